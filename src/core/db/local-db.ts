@@ -1,0 +1,74 @@
+import type { SqlConnection, SqlDatabasePort } from '../platform/sql-port';
+
+export const DATABASE_NAME = 'orva_driver.db';
+export const SCHEMA_VERSION = 2;
+
+const CREATE_ROUTE_POINTS = `CREATE TABLE driver_route_points_local (
+  client_point_id TEXT PRIMARY KEY,
+  permit_id INTEGER NOT NULL,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  accuracy REAL,
+  speed REAL,
+  heading REAL,
+  captured_at TEXT NOT NULL,
+  sync_status TEXT NOT NULL DEFAULT 'pending',
+  retry_count INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+)`;
+const CREATE_PENDING_INDEX = 'CREATE INDEX idx_pending ON driver_route_points_local (permit_id, sync_status)';
+const CREATE_API_CACHE = `CREATE TABLE IF NOT EXISTS api_cache (
+  cache_key TEXT PRIMARY KEY,
+  json TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+)`;
+
+async function readVersion(db: SqlConnection): Promise<number> {
+  const rows = await db.all<{ user_version: number }>('PRAGMA user_version');
+  return Number(rows[0]?.user_version ?? 0);
+}
+
+// Creation and upgrade run in one transaction with the version bump, so a crash half-way leaves
+// the file at its old version and the next open simply tries again.
+async function migrate(db: SqlConnection): Promise<void> {
+  const version = await readVersion(db);
+  if (version >= SCHEMA_VERSION) return;
+  await db.transaction(async () => {
+    if (version === 0) {
+      await db.exec(CREATE_ROUTE_POINTS);
+      await db.exec(CREATE_PENDING_INDEX);
+      await db.exec(CREATE_API_CACHE);
+    } else if (version < 2) {
+      await db.exec(CREATE_API_CACHE);
+    }
+    await db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+  });
+}
+
+// Opens the database file once per container and hands every caller the same connection.
+export class LocalDb {
+  private _opening: Promise<SqlConnection> | null = null;
+
+  constructor(
+    private readonly _sql: SqlDatabasePort,
+    private readonly _name: string = DATABASE_NAME,
+  ) {}
+
+  instance(): Promise<SqlConnection> {
+    if (!this._opening) {
+      const opening = this._open();
+      this._opening = opening;
+      // A failed open is not kept: the next caller tries again instead of inheriting the failure.
+      opening.catch(() => {
+        if (this._opening === opening) this._opening = null;
+      });
+    }
+    return this._opening;
+  }
+
+  private async _open(): Promise<SqlConnection> {
+    const db = await this._sql.open(this._name);
+    await migrate(db);
+    return db;
+  }
+}

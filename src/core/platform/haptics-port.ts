@@ -1,0 +1,4 @@
+export type HapticsPort = {
+  heavy(): Promise<void>;
+  light(): Promise<void>;
+};

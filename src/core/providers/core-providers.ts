@@ -1,0 +1,47 @@
+import { QueryClient } from '@tanstack/react-query';
+import { AppConfig, type AppConfigValues } from '../config/app-config';
+import { ApiCache } from '../db/api-cache';
+import { LocalDb } from '../db/local-db';
+import { consoleDebugLog, type DebugLog } from '../logging/debug-log';
+import { ApiClient } from '../network/api-client';
+import { SecureStore } from '../storage/secure-store';
+import { provider } from './container';
+
+export const debugLogProvider = provider<DebugLog>('debugLog', () => consoleDebugLog);
+
+export const clockProvider = provider<() => number>('clock', () => Date.now);
+
+export const appConfigProvider = provider<AppConfigValues>('appConfig', () => AppConfig);
+
+export const secureStoreProvider = provider('secureStore', (c) => new SecureStore(c.ports.secureKv));
+
+// What a 401 reply sets off. The session controller installs itself here when it is created;
+// until then a 401 only reaches the caller as its ApiException.
+export type UnauthorisedHandler = { current: () => void };
+export const unauthorisedHandlerProvider = provider<UnauthorisedHandler>('unauthorisedHandler', () => ({
+  current: () => {},
+}));
+
+export const apiClientProvider = provider('apiClient', (c) => {
+  const secureStore = c.read(secureStoreProvider);
+  const handler = c.read(unauthorisedHandlerProvider);
+  return new ApiClient({
+    baseUrl: c.read(appConfigProvider).apiBaseUrl,
+    readToken: () => secureStore.readToken(),
+    // Looked up at the moment of the 401, which breaks the cycle client → session → client.
+    onUnauthorised: () => handler.current(),
+  });
+});
+
+export const localDbProvider = provider('localDb', (c) => new LocalDb(c.ports.sql));
+
+export const apiCacheProvider = provider('apiCache', (c) => new ApiCache(c.read(localDbProvider), c.read(clockProvider)));
+
+export const queryClientProvider = provider(
+  'queryClient',
+  () =>
+    new QueryClient({
+      defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false } },
+    }),
+  (client) => client.clear(),
+);
