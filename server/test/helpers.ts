@@ -1,0 +1,68 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startServer, type RunningServer, type ServerOptions } from '../src/index.ts';
+
+export const tmpDir = (): string => fs.mkdtempSync(path.join(os.tmpdir(), 'talvane-test-'));
+
+export async function boot(opts: ServerOptions = {}): Promise<RunningServer> {
+  return startServer({ restPort: 0, wsPort: 0, dataDir: tmpDir(), quiet: true, ...opts });
+}
+
+export interface Res {
+  status: number;
+  body: any;
+  headers: Headers;
+}
+
+export function client(s: RunningServer) {
+  const call = async (method: string, p: string, opts: { token?: string; json?: unknown; raw?: string; headers?: Record<string, string>; form?: FormData } = {}): Promise<Res> => {
+    const headers: Record<string, string> = { accept: 'application/json', ...(opts.headers ?? {}) };
+    if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+    let body: BodyInit | undefined;
+    if (opts.json !== undefined) {
+      headers['content-type'] = 'application/json';
+      body = JSON.stringify(opts.json);
+    } else if (opts.raw !== undefined) {
+      headers['content-type'] ??= 'application/json';
+      body = opts.raw;
+    } else if (opts.form) body = opts.form;
+    const r = await fetch(s.restUrl + p, { method, headers, body });
+    const text = await r.text();
+    let parsed: any = text;
+    try {
+      parsed = text ? JSON.parse(text) : null;
+    } catch {
+      /* text */
+    }
+    return { status: r.status, body: parsed, headers: r.headers };
+  };
+  return {
+    get: (p: string, token?: string) => call('GET', p, { token }),
+    post: (p: string, json?: unknown, token?: string) => call('POST', p, { json, token }),
+    call,
+    admin: (method: string, p: string, json?: unknown) => call(method, p, { json, headers: { 'x-admin-token': s.adminToken } }),
+    async login(i = 0): Promise<string> {
+      const d = s.seed.drivers[i];
+      const r = await call('POST', '/api/driver/auth/login', { json: { phone: d.phone, pin: d.pin, device_name: 'test' } });
+      if (r.status !== 200) throw new Error(`login failed ${r.status} ${JSON.stringify(r.body)}`);
+      return r.body.data.token;
+    },
+  };
+}
+
+export const isoNow = (offsetMs = 0) => new Date(Date.now() + offsetMs).toISOString();
+
+let seq = 0;
+export const point = (o: Record<string, unknown> = {}) => ({
+  latitude: 34.5,
+  longitude: 36.5,
+  accuracy: 6.5,
+  speed: 12.3,
+  heading: 90,
+  captured_at: isoNow(),
+  client_point_id: `pt-${process.pid}-${Date.now()}-${seq++}`,
+  ...o,
+});
+
+export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0fake-jpeg-body'), Buffer.from([0xff, 0xd9])]);

@@ -1,0 +1,185 @@
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import { WebSocket } from 'ws';
+import PusherJsModule from 'pusher-js';
+import PusherSdk from 'pusher';
+
+// pusher-js is CommonJS; its typings declare an ES default export.
+const PusherJs: any = (PusherJsModule as any).default ?? PusherJsModule;
+import { boot, client } from './helpers.ts';
+import type { RunningServer } from '../src/index.ts';
+
+let s: RunningServer;
+let c: ReturnType<typeof client>;
+let t1: string;
+let t2: string;
+before(async () => {
+  s = await boot();
+  c = client(s);
+  t1 = await c.login(0);
+  t2 = await c.login(1);
+});
+after(() => s.close());
+
+/** A raw protocol-7 client that queues frames. */
+async function raw(url: string) {
+  const ws = new WebSocket(url);
+  const frames: any[] = [];
+  const waiters: { pred: (f: any) => boolean; resolve: (f: any) => void }[] = [];
+  let closeInfo: { code: number; reason: string } | null = null;
+  ws.on('message', (m) => {
+    const f = JSON.parse(m.toString());
+    if (typeof f.data === 'string') {
+      try {
+        f.data = JSON.parse(f.data);
+      } catch {
+        /* keep */
+      }
+    }
+    const i = waiters.findIndex((w) => w.pred(f));
+    if (i >= 0) waiters.splice(i, 1)[0].resolve(f);
+    else frames.push(f);
+  });
+  const closed = new Promise<{ code: number; reason: string }>((r) => ws.on('close', (code, reason) => r((closeInfo = { code, reason: reason.toString() }))));
+  await new Promise<void>((r, j) => {
+    ws.once('open', () => r());
+    ws.once('error', j);
+  });
+  const next = (pred: (f: any) => boolean, ms = 3000) =>
+    new Promise<any>((resolve, reject) => {
+      const i = frames.findIndex(pred);
+      if (i >= 0) return resolve(frames.splice(i, 1)[0]);
+      const t = setTimeout(() => reject(new Error('timeout waiting for frame')), ms);
+      waiters.push({ pred, resolve: (f) => (clearTimeout(t), resolve(f)) });
+    });
+  const send = (event: string, data: unknown) => ws.send(JSON.stringify({ event, data }));
+  return { ws, next, send, closed, get closeInfo() { return closeInfo; } };
+}
+
+const ev = (name: string) => (f: any) => f.event === name;
+
+test('connection_established, ping/pong, public subscription', async () => {
+  const r = await raw(s.wsUrl);
+  const est = await r.next(ev('pusher:connection_established'));
+  assert.match(est.data.socket_id, /^\d+\.\d+$/);
+  assert.equal(typeof est.data.activity_timeout, 'number');
+  r.send('pusher:ping', {});
+  await r.next(ev('pusher:pong'));
+  r.send('pusher:subscribe', { channel: 'public-news' });
+  const ok = await r.next(ev('pusher_internal:subscription_succeeded'));
+  assert.equal(ok.channel, 'public-news');
+  r.ws.close();
+});
+
+test('unknown app key is pusher:error 4001 and the socket closes', async () => {
+  const r = await raw(s.wsUrl.replace('/app/qzpt-wmn', '/app/nope-key'));
+  const e = await r.next(ev('pusher:error'));
+  assert.equal(e.data.code, 4001);
+  assert.equal((await r.closed).code, 4001);
+  const r2 = await raw(s.wsUrl.replace('protocol=7', 'protocol=3'));
+  assert.equal((await r2.next(ev('pusher:error'))).data.code, 4007);
+});
+
+test('private subscription is checked against the signature', async () => {
+  const r = await raw(s.wsUrl);
+  const est = await r.next(ev('pusher:connection_established'));
+  const channel = `private-driver.${s.seed.drivers[0].id}`;
+  r.send('pusher:subscribe', { channel, auth: `${s.appKey}:${'0'.repeat(64)}` });
+  const err = await r.next(ev('pusher:subscription_error'));
+  assert.equal(err.channel, channel);
+  r.send('pusher:subscribe', { channel });
+  await r.next(ev('pusher:subscription_error'));
+  // a signature for another socket id does not work either
+  const other = await c.call('POST', '/api/broadcasting/auth', { json: { socket_id: '1.1', channel_name: channel }, token: t1 });
+  r.send('pusher:subscribe', { channel, auth: other.body.auth });
+  await r.next(ev('pusher:subscription_error'));
+  const good = await c.call('POST', '/api/broadcasting/auth', { json: { socket_id: est.data.socket_id, channel_name: channel }, token: t1 });
+  assert.equal(good.status, 200);
+  r.send('pusher:subscribe', { channel, auth: good.body.auth });
+  await r.next(ev('pusher_internal:subscription_succeeded'));
+  // an operator message arrives live as a "notification" event
+  const created = await c.admin('POST', `/admin/drivers/${s.seed.drivers[0].id}/notifications`, { title: 'عاجل', body: 'توقف عند الحاجز' });
+  const n = await r.next(ev('notification'));
+  assert.equal(n.channel, channel);
+  assert.deepEqual(n.data, created.body.data);
+  r.ws.close();
+});
+
+test('/api/broadcasting/auth: only the caller\'s own channel, bad input refused', async () => {
+  const mine = `private-driver.${s.seed.drivers[0].id}`;
+  const theirs = `private-driver.${s.seed.drivers[1].id}`;
+  assert.equal((await c.call('POST', '/api/broadcasting/auth', { json: { socket_id: '123.456', channel_name: theirs }, token: t1 })).status, 403);
+  assert.equal((await c.call('POST', '/api/broadcasting/auth', { json: { socket_id: '123.456', channel_name: 'private-driver.1x' }, token: t1 })).status, 403);
+  assert.equal((await c.call('POST', '/api/broadcasting/auth', { json: { socket_id: '123.456', channel_name: mine } })).status, 401);
+  assert.equal((await c.call('POST', '/api/broadcasting/auth', { json: { socket_id: 'abc', channel_name: mine }, token: t1 })).status, 422);
+  assert.equal((await c.call('POST', '/api/broadcasting/auth', { json: { socket_id: '1.2' }, token: t1 })).status, 422);
+  const ok = await c.call('POST', '/api/broadcasting/auth', { json: { socket_id: '123.456', channel_name: theirs }, token: t2 });
+  assert.equal(ok.status, 200);
+  assert.match(ok.body.auth, new RegExp(`^${s.appKey}:[0-9a-f]{64}$`));
+});
+
+test('events API refuses bad signatures, wrong keys and stale timestamps', async () => {
+  const good = new PusherSdk({ appId: s.appId, key: s.appKey, secret: s.appSecret, host: '127.0.0.1', port: String(s.wsPort), useTLS: false });
+  const res = await good.trigger('public-x', 'hello', { a: 1 });
+  assert.equal(res.status, 200);
+  const bad = new PusherSdk({ appId: s.appId, key: s.appKey, secret: 'wrong-secret', host: '127.0.0.1', port: String(s.wsPort), useTLS: false });
+  await assert.rejects(bad.trigger('public-x', 'hello', {}), (e: any) => e.status === 401);
+  const badKey = new PusherSdk({ appId: s.appId, key: 'other-key', secret: s.appSecret, host: '127.0.0.1', port: String(s.wsPort), useTLS: false });
+  await assert.rejects(badKey.trigger('public-x', 'hello', {}), (e: any) => e.status === 401);
+  const badApp = new PusherSdk({ appId: '999', key: s.appKey, secret: s.appSecret, host: '127.0.0.1', port: String(s.wsPort), useTLS: false });
+  await assert.rejects(badApp.trigger('public-x', 'hello', {}), (e: any) => e.status === 404);
+  const unsigned = await fetch(`http://127.0.0.1:${s.wsPort}/apps/${s.appId}/events`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'x', channel: 'a', data: '{}' }) });
+  assert.equal(unsigned.status, 401);
+  // hand-signed requests: a correct one, a tampered body, a stale timestamp
+  const signed = (body: string, ts: number, md5Of = body) => {
+    const md5 = crypto.createHash('md5').update(md5Of).digest('hex');
+    const qs = `auth_key=${s.appKey}&auth_timestamp=${ts}&auth_version=1.0&body_md5=${md5}`;
+    const sig = crypto.createHmac('sha256', s.appSecret).update(`POST\n/apps/${s.appId}/events\n${qs}`).digest('hex');
+    return fetch(`http://127.0.0.1:${s.wsPort}/apps/${s.appId}/events?${qs}&auth_signature=${sig}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+  };
+  const body = JSON.stringify({ name: 'x', channels: ['a'], data: '{}' });
+  const now = Math.floor(Date.now() / 1000);
+  assert.equal((await signed(body, now)).status, 200);
+  assert.equal((await signed(body.replace('"x"', '"y"'), now, body)).status, 401);
+  assert.equal((await signed(body, now - 3600)).status, 401);
+  assert.equal((await signed('{"name":"x"}', now)).status, 400);
+  const ch = await good.get({ path: '/channels' });
+  assert.equal(ch.status, 200);
+});
+
+test('interop: pusher-js is authorised, receives an event published by the pusher SDK, and is refused another channel', async () => {
+  const driver = s.seed.drivers[0];
+  const pjs = new PusherJs(s.appKey, {
+    cluster: 'mt1',
+    wsHost: '127.0.0.1',
+    wsPort: s.wsPort,
+    forceTLS: false,
+    enabledTransports: ['ws'],
+    disableStats: true,
+    channelAuthorization: { endpoint: `${s.restUrl}/api/broadcasting/auth`, transport: 'ajax', headers: { Authorization: `Bearer ${t1}` } },
+  } as any);
+  try {
+    const channel = pjs.subscribe(`private-driver.${driver.id}`);
+    await new Promise<void>((resolve, reject) => {
+      channel.bind('pusher:subscription_succeeded', () => resolve());
+      channel.bind('pusher:subscription_error', (e: unknown) => reject(new Error(`subscription error ${JSON.stringify(e)}`)));
+      setTimeout(() => reject(new Error('timeout subscribing')), 5000);
+    });
+    const received = new Promise<any>((resolve) => channel.bind('notification', resolve));
+    const sdk = new PusherSdk({ appId: s.appId, key: s.appKey, secret: s.appSecret, host: '127.0.0.1', port: String(s.wsPort), useTLS: false });
+    const payload = { id: 77, title: 'من SDK', body: 'رسالة عبر واجهة الأحداث', kind: 'directive' };
+    await sdk.trigger(`private-driver.${driver.id}`, 'notification', payload);
+    assert.deepEqual(await received, payload);
+
+    const foreign = pjs.subscribe(`private-driver.${s.seed.drivers[1].id}`);
+    const refusal = await new Promise<any>((resolve, reject) => {
+      foreign.bind('pusher:subscription_succeeded', () => reject(new Error('should not subscribe')));
+      foreign.bind('pusher:subscription_error', resolve);
+      setTimeout(() => reject(new Error('timeout waiting for refusal')), 5000);
+    });
+    assert.equal(refusal.status, 403);
+  } finally {
+    pjs.disconnect();
+  }
+});
