@@ -1,29 +1,161 @@
-// Placeholder signature; the implementation lands with the HTTP client work.
+// The one client of the backend's REST API: base URL, headers, time limits, the driver's bearer
+// token, the reaction to an expired session, one shape for every success and one error type.
+import {
+  AxiosHeaders,
+  create,
+  isAxiosError,
+  type AxiosError,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type AxiosResponse,
+  type GenericAbortSignal,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { ApiException, ApiMessages } from './api-exception';
+import { toFormData, type MultipartForm } from './multipart';
+import { decodeBody, envelope, failureMessage } from './reply-body';
+import { ReplyTimers } from './reply-timers';
+import { platformUserAgent } from './user-agent';
+
+export type { MultipartFile, MultipartForm } from './multipart';
+
 export type ApiClientOptions = {
   baseUrl: string;
   readToken: () => Promise<string | null>;
   onUnauthorised: () => void;
+  // Longest wait until the reply starts to arrive (default 12 s).
   connectTimeoutMs?: number;
+  // Longest silence while the reply arrives (default 25 s).
   receiveTimeoutMs?: number;
+  // null sends none; left out, the platform decides (the browser refuses to set one).
+  userAgent?: string | null;
 };
 
 export type JsonMap = { [key: string]: unknown };
 
-export type MultipartFile = { uri: string; name: string; type: string } | { blob: Blob; name: string; type: string };
-export type MultipartForm = { fields: Record<string, string>; files: Record<string, MultipartFile> };
+const CONNECT_TIMEOUT_MS = 12_000;
+const RECEIVE_TIMEOUT_MS = 25_000;
+
+const isSuccess = (status: number): boolean => status >= 200 && status < 300;
+
+function whenAborted(signal: GenericAbortSignal | undefined): Promise<null> {
+  return new Promise((resolve) => {
+    if (!signal) return;
+    if (signal.aborted) resolve(null);
+    else signal.addEventListener?.('abort', () => resolve(null), { once: true });
+  });
+}
+
+function contentTypeOf(response: AxiosResponse): string | undefined {
+  const value = AxiosHeaders.from(response.headers as AxiosHeaders).get('content-type');
+  return typeof value === 'string' ? value : undefined;
+}
 
 export class ApiClient {
-  constructor(readonly options: ApiClientOptions) {}
+  private readonly _http: AxiosInstance;
+  private readonly _connectMs: number;
+  private readonly _receiveMs: number;
 
-  get(_path: string, _query?: Record<string, string | number>): Promise<JsonMap> {
-    throw new Error('not implemented');
+  constructor(readonly options: ApiClientOptions) {
+    this._connectMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
+    this._receiveMs = options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS;
+    const userAgent = options.userAgent === undefined ? platformUserAgent() : options.userAgent;
+    this._http = create({
+      baseURL: options.baseUrl,
+      // Paths are always appended to the base: an absolute URL in a path must not carry the
+      // driver's token to another host.
+      allowAbsoluteUrls: false,
+      headers: userAgent ? { Accept: 'application/json', 'User-Agent': userAgent } : { Accept: 'application/json' },
+      // The raw bytes, decoded by decodeBody, so bad bytes and cut-off JSON are ours to judge.
+      responseType: 'arraybuffer',
+      transformResponse: [(data: unknown) => data],
+      validateStatus: isSuccess,
+      timeout: 0,
+    });
+    this._http.interceptors.request.use((config) => this._authorise(config));
+    this._http.interceptors.response.use(undefined, (error: unknown) => this._onFailure(error));
   }
 
-  post(_path: string, _data?: JsonMap): Promise<JsonMap> {
-    throw new Error('not implemented');
+  get(path: string, query?: Record<string, string | number>): Promise<JsonMap> {
+    return this._request({ method: 'get', url: path, params: query });
   }
 
-  postMultipart(_path: string, _form: MultipartForm): Promise<JsonMap> {
-    throw new Error('not implemented');
+  post(path: string, data?: JsonMap): Promise<JsonMap> {
+    if (data !== undefined) return this._request({ method: 'post', url: path, data });
+    // Without data axios would still declare a form body; false keeps the header off entirely.
+    return this._request({ method: 'post', url: path, headers: { 'Content-Type': false } });
+  }
+
+  async postMultipart(path: string, form: MultipartForm): Promise<JsonMap> {
+    return this._request({ method: 'post', url: path, data: toFormData(form) });
+  }
+
+  private async _request(config: AxiosRequestConfig): Promise<JsonMap> {
+    const timers = new ReplyTimers(this._connectMs, this._receiveMs);
+    try {
+      return await this._unwrap(
+        this._http.request({
+          ...config,
+          signal: timers.signal,
+          onUploadProgress: timers.onSent,
+          onDownloadProgress: timers.onReceived,
+        }),
+      );
+    } finally {
+      timers.stop();
+    }
+  }
+
+  // The token is read anew for each request. A reader that fails sends the request without it;
+  // one that never answers is cut off by the request's own time limit.
+  private async _authorise(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    let token: string | null = null;
+    try {
+      token = await Promise.race([this.options.readToken(), whenAborted(config.signal)]);
+    } catch {
+      token = null;
+    }
+    if (typeof token === 'string' && token !== '') config.headers.set('Authorization', `Bearer ${token}`);
+    else config.headers.delete('Authorization');
+    return config;
+  }
+
+  private _onFailure(error: unknown): Promise<never> {
+    if (isAxiosError(error) && error.response?.status === 401) this._startUnauthorised();
+    return Promise.reject(error);
+  }
+
+  // Started, not awaited; whatever it throws belongs to the app's global error handler, not to
+  // the caller of this request.
+  private _startUnauthorised(): void {
+    try {
+      this.options.onUnauthorised();
+    } catch (error) {
+      setTimeout(() => {
+        throw error;
+      }, 0);
+    }
+  }
+
+  private async _unwrap(outcome: Promise<AxiosResponse<unknown>>): Promise<JsonMap> {
+    let response: AxiosResponse<unknown>;
+    try {
+      response = await outcome;
+    } catch (error) {
+      throw isAxiosError(error) ? this._map(error) : error;
+    }
+    const body = decodeBody(response.data, contentTypeOf(response));
+    // A success marked as JSON that does not parse is a reply that did not arrive whole: like a
+    // transfer cut off midway, the caller gets the offline failure and keeps its cache or queue.
+    if (!body.readable) throw new ApiException(ApiMessages.unreachable);
+    return envelope(body.value);
+  }
+
+  private _map(error: AxiosError): ApiException {
+    const reply = error.response;
+    // A 2xx that still failed was cut off on its way in: no reply the caller could use arrived.
+    if (!reply || isSuccess(reply.status)) return new ApiException(ApiMessages.unreachable);
+    const body = decodeBody(reply.data, contentTypeOf(reply));
+    return new ApiException(failureMessage(reply.status, body.readable ? body.value : body.text), reply.status);
   }
 }
