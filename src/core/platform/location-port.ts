@@ -8,6 +8,10 @@ export const LocationPermission = {
 } as const;
 export type LocationPermission = (typeof LocationPermission)[keyof typeof LocationPermission];
 
+export function isLocationGranted(permission: LocationPermission): boolean {
+  return permission === LocationPermission.always || permission === LocationPermission.whileInUse;
+}
+
 export type LocationFix = {
   latitude: number;
   longitude: number;
@@ -18,19 +22,26 @@ export type LocationFix = {
   timestamp: number;
 };
 
+// `balanced` is the platform's medium setting.
 export const LocationAccuracy = { high: 'high', balanced: 'balanced', best: 'best' } as const;
 export type LocationAccuracy = (typeof LocationAccuracy)[keyof typeof LocationAccuracy];
 
 // The ongoing notification Android shows while the stream runs as a foreground service.
+// Adapters apply what their platform lets them set and ignore the rest.
 export type ForegroundNotice = {
   title: string;
   text: string;
+  channelName?: string;
+  // "#RRGGBB".
+  color?: string;
 };
 
 export type LocationStreamOptions = {
   accuracy: LocationAccuracy;
   distanceFilterMeters: number;
-  foregroundNotice: ForegroundNotice;
+  // Present: the stream must keep running with the screen off (a foreground service on Android).
+  // Absent: a plain stream for as long as the app is in front.
+  foregroundNotice?: ForegroundNotice;
 };
 
 export type LocationStreamHandlers = {
@@ -40,13 +51,32 @@ export type LocationStreamHandlers = {
   onDone(): void;
 };
 
+// Cancelling may take the platform a moment (stopping a foreground service); callers that
+// need the stream gone before going on await it.
+export type LocationUnsubscribe = () => void | Promise<void>;
+
 export type LocationPort = {
   isServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
   // One fix. The platform call has no time limit of its own; callers bound it.
   currentFix(accuracy: LocationAccuracy): Promise<LocationFix>;
-  watch(options: LocationStreamOptions, handlers: LocationStreamHandlers): Promise<Unsubscribe>;
+  // Rejects when the stream cannot be started at all; failures after that reach onError.
+  watch(options: LocationStreamOptions, handlers: LocationStreamHandlers): Promise<LocationUnsubscribe>;
   // Great-circle distance in metres.
   distanceBetween(aLat: number, aLng: number, bLat: number, bLng: number): number;
 };
+
+export type { Unsubscribe };
+
+// The sphere every distance of the app is measured on (the WGS-84 equatorial radius).
+export const EARTH_RADIUS_METERS = 6378137;
+
+export function haversineMeters(aLat: number, aLng: number, bLat: number, bLng: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (bLat - aLat) * rad;
+  const dLng = (bLng - aLng) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(aLat * rad) * Math.cos(bLat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_METERS * Math.asin(Math.min(1, Math.sqrt(h)));
+}

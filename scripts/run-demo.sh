@@ -1,0 +1,13 @@
+#!/usr/bin/env bash
+# Runs the app on this machine: builds the web version and serves it from the reference
+# backend (REST on :8000, realtime on :8080) with seeded demo data; the logins are printed.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+[ -d server/node_modules ] || npm --prefix server ci --no-audit --no-fund
+echo "Building the web app…"
+bash scripts/export-web.sh >/tmp/expo-export-web.log 2>&1 || { tail -50 /tmp/expo-export-web.log; exit 1; }
+export WEB_DIR="$PWD/dist"
+export PORT="${PORT:-8000}"
+export REALTIME_PORT="${REALTIME_PORT:-8080}"
+echo "Open http://localhost:${PORT}/ in a browser."
+cd server && exec npm start

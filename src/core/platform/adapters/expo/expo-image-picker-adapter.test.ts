@@ -1,0 +1,74 @@
+import * as ImageManipulator from 'expo-image-manipulator';
+import * as ImagePicker from 'expo-image-picker';
+import { CameraPermissionDeniedError } from '../../image-picker-port';
+import { createExpoImagePicker } from './expo-image-picker-adapter';
+
+const resize = jest.fn();
+const saveAsync = jest.fn();
+
+jest.mock('expo-image-picker', () => ({
+  CameraType: { back: 'back', front: 'front' },
+  requestCameraPermissionsAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+}));
+jest.mock('expo-image-manipulator', () => ({
+  SaveFormat: { JPEG: 'jpeg', PNG: 'png' },
+  ImageManipulator: { manipulate: jest.fn() },
+}));
+
+const requestPermission = jest.mocked(ImagePicker.requestCameraPermissionsAsync);
+const launchCamera = jest.mocked(ImagePicker.launchCameraAsync);
+const manipulate = jest.mocked(ImageManipulator.ImageManipulator.manipulate);
+
+function photo(width: number, height: number) {
+  return { canceled: false, assets: [{ uri: 'file:///cache/Camera/IMG_1.png', width, height }] };
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  requestPermission.mockResolvedValue({ granted: true } as Awaited<ReturnType<typeof requestPermission>>);
+  const context = { resize, renderAsync: jest.fn(async () => ({ saveAsync })) };
+  resize.mockReturnValue(context);
+  manipulate.mockReturnValue(context as unknown as ReturnType<typeof manipulate>);
+  saveAsync.mockResolvedValue({ uri: 'file:///cache/ImageManipulator/abc.jpg', width: 2000, height: 1500 });
+});
+
+describe('expo image picker adapter', () => {
+  it.each([
+    ['wider than the limit: scaled down', 4000, { width: 2000 }],
+    ['exactly at the limit: left as is', 2000, null],
+    ['narrower: never scaled up', 1200, null],
+  ])('a photo %s, then saved as JPEG at the asked quality', async (_what, width, expectedResize) => {
+    launchCamera.mockResolvedValueOnce(photo(width, 3000) as Awaited<ReturnType<typeof launchCamera>>);
+
+    const picked = await createExpoImagePicker().takePhoto({ maxWidth: 2000, quality: 75 });
+
+    expect(launchCamera.mock.calls[0][0]).toMatchObject({ cameraType: 'back', mediaTypes: ['images'] });
+    if (expectedResize) expect(resize).toHaveBeenCalledWith(expectedResize);
+    else expect(resize).not.toHaveBeenCalled();
+    expect(saveAsync).toHaveBeenCalledWith({ compress: 0.75, format: 'jpeg' });
+    expect(picked).toEqual({
+      uri: 'file:///cache/ImageManipulator/abc.jpg',
+      mimeType: 'image/jpeg',
+      fileName: 'abc.jpg',
+      width: 2000,
+      height: 1500,
+    });
+  });
+
+  it('answers null when the driver cancels, without touching the image', async () => {
+    launchCamera.mockResolvedValueOnce({ canceled: true, assets: null } as Awaited<ReturnType<typeof launchCamera>>);
+
+    await expect(createExpoImagePicker().takePhoto({ maxWidth: 2000, quality: 75 })).resolves.toBeNull();
+    expect(manipulate).not.toHaveBeenCalled();
+  });
+
+  it('fails without opening the camera when the camera permission is refused', async () => {
+    requestPermission.mockResolvedValueOnce({ granted: false } as Awaited<ReturnType<typeof requestPermission>>);
+
+    await expect(createExpoImagePicker().takePhoto({ maxWidth: 2000, quality: 75 })).rejects.toBeInstanceOf(
+      CameraPermissionDeniedError,
+    );
+    expect(launchCamera).not.toHaveBeenCalled();
+  });
+});

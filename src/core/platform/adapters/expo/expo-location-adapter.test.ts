@@ -1,0 +1,72 @@
+import * as Location from 'expo-location';
+import * as TaskManager from 'expo-task-manager';
+import type { LocationFix } from '../../location-port';
+import { createExpoLocation } from './expo-location-adapter';
+import { LOCATION_TASK_NAME } from './location-task';
+
+jest.mock('expo-task-manager', () => ({
+  isTaskDefined: jest.fn(() => false),
+  defineTask: jest.fn(),
+}));
+
+jest.mock('expo-location', () => ({
+  Accuracy: { Balanced: 3, High: 4, BestForNavigation: 6 },
+  ActivityType: { AutomotiveNavigation: 2 },
+  startLocationUpdatesAsync: jest.fn(async () => undefined),
+  hasStartedLocationUpdatesAsync: jest.fn(async () => true),
+  stopLocationUpdatesAsync: jest.fn(async () => undefined),
+}));
+
+// The task the module defined when it was loaded, as the platform would call it.
+const defineTask = TaskManager.defineTask as jest.Mock;
+const runTask = (body: unknown) => defineTask.mock.calls[0][1](body);
+
+const notice = { title: 'رحلة نشطة — الإذن TP-1', text: 'التتبّع يعمل', channelName: 'تتبّع الرحلة', color: '#B8892D' };
+
+function listen() {
+  const fixes: LocationFix[] = [];
+  const errors: unknown[] = [];
+  return { fixes, errors, handlers: { onFix: (f: LocationFix) => fixes.push(f), onError: (e: unknown) => errors.push(e), onDone: () => {} } };
+}
+
+describe('the Android location stream', () => {
+  it('defines its task at load and runs the stream as a foreground service', async () => {
+    expect(defineTask).toHaveBeenCalledWith(LOCATION_TASK_NAME, expect.any(Function));
+    const { handlers } = listen();
+
+    await createExpoLocation().watch({ accuracy: 'high', distanceFilterMeters: 25, foregroundNotice: notice }, handlers);
+
+    expect(Location.startLocationUpdatesAsync).toHaveBeenCalledWith(
+      LOCATION_TASK_NAME,
+      expect.objectContaining({
+        accuracy: 4,
+        distanceInterval: 25,
+        foregroundService: expect.objectContaining({
+          notificationTitle: notice.title,
+          notificationBody: notice.text,
+          notificationColor: '#B8892D',
+        }),
+      }),
+    );
+  });
+
+  it('forwards the task\'s locations and errors to the current stream only', async () => {
+    const { fixes, errors, handlers } = listen();
+    const cancel = await createExpoLocation().watch(
+      { accuracy: 'high', distanceFilterMeters: 25, foregroundNotice: notice },
+      handlers,
+    );
+
+    await runTask({
+      data: { locations: [{ coords: { latitude: 24.7, longitude: 46.6, accuracy: 6, speed: -1, heading: 90 }, timestamp: 5 }] },
+      error: null,
+    });
+    await runTask({ data: null, error: { code: 1, message: 'provider gone' } });
+    await cancel();
+    await runTask({ data: { locations: [{ coords: { latitude: 1, longitude: 1 }, timestamp: 6 }] }, error: null });
+
+    expect(fixes).toEqual([{ latitude: 24.7, longitude: 46.6, accuracy: 6, speed: null, heading: 90, timestamp: 5 }]);
+    expect(errors.map((e) => (e as Error).message)).toEqual(['provider gone']);
+    expect(Location.stopLocationUpdatesAsync).toHaveBeenCalledWith(LOCATION_TASK_NAME);
+  });
+});

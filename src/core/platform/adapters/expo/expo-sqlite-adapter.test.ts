@@ -1,0 +1,163 @@
+import Database from 'better-sqlite3';
+import * as SQLite from 'expo-sqlite';
+import type { SqlValue } from '../../sql-port';
+import { createExpoSqlDatabase, createSqlDatabase, ExpoSqlConnection, type ExpoDatabase } from './expo-sqlite-adapter';
+
+jest.mock('expo-sqlite', () => ({ openDatabaseAsync: jest.fn() }));
+
+// expo-sqlite's own transaction helper, run against the stand-in below.
+const { SQLiteDatabase } = jest.requireActual<typeof SQLite>('expo-sqlite');
+const expoWithTransaction = SQLiteDatabase.prototype.withTransactionAsync;
+
+// An expo-sqlite database over real SQLite: every call yields to the event loop first, as the
+// native bridge does, so statements of different callers interleave as they would on the phone.
+function realDatabase(): ExpoDatabase & { engine: Database.Database } {
+  const engine = new Database(':memory:');
+  const tick = () => new Promise((resolve) => setImmediate(resolve));
+  const db = {
+    engine,
+    async runAsync(sql: string, params: SqlValue[]) {
+      await tick();
+      const info = engine.prepare(sql).run(...params);
+      return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
+    },
+    async getAllAsync(sql: string, params: SqlValue[]) {
+      await tick();
+      return engine.prepare(sql).all(...params);
+    },
+    async execAsync(sql: string) {
+      await tick();
+      engine.exec(sql);
+    },
+    withTransactionAsync(task: () => Promise<void>) {
+      return expoWithTransaction.call(db, task);
+    },
+  };
+  return db as unknown as ExpoDatabase & { engine: Database.Database };
+}
+
+function deferred<T>() {
+  let resolve: (value: T) => void = () => {};
+  let reject: (error: unknown) => void = () => {};
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('expo sqlite adapter: opening', () => {
+  it('gives two openers that ask before the first open finished the same connection, opening once', async () => {
+    const opening = deferred<ExpoDatabase>();
+    const open = jest.fn(() => opening.promise);
+    const port = createSqlDatabase(open);
+
+    const first = port.open('orva_driver.db');
+    const second = port.open('orva_driver.db');
+    opening.resolve(realDatabase());
+
+    const [a, b] = await Promise.all([first, second]);
+    expect(a).toBe(b);
+    expect(await port.open('orva_driver.db')).toBe(a);
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps databases of different names apart', async () => {
+    const port = createSqlDatabase(async () => realDatabase());
+    const [a, b] = await Promise.all([port.open('a.db'), port.open('b.db')]);
+    expect(a).not.toBe(b);
+  });
+
+  it('forgets a failed open so the next opener tries again', async () => {
+    const failure = new Error('disk I/O error');
+    const open = jest.fn<Promise<ExpoDatabase>, [string]>().mockRejectedValueOnce(failure).mockResolvedValue(realDatabase());
+    const port = createSqlDatabase(open);
+
+    await expect(port.open('orva_driver.db')).rejects.toBe(failure);
+    await expect(port.open('orva_driver.db')).resolves.toBeInstanceOf(ExpoSqlConnection);
+    expect(open).toHaveBeenCalledTimes(2);
+  });
+
+  it('opens through expo-sqlite once for concurrent openers of the app database', async () => {
+    const openDatabaseAsync = jest.mocked(SQLite.openDatabaseAsync);
+    openDatabaseAsync.mockResolvedValue(realDatabase() as unknown as SQLite.SQLiteDatabase);
+    const port = createExpoSqlDatabase();
+
+    const [a, b] = await Promise.all([port.open('orva_driver.db'), port.open('orva_driver.db')]);
+    expect(a).toBe(b);
+    expect(openDatabaseAsync).toHaveBeenCalledTimes(1);
+    expect(openDatabaseAsync).toHaveBeenCalledWith('orva_driver.db');
+  });
+});
+
+describe('expo sqlite adapter: statements and transactions', () => {
+  async function connectionWithTable() {
+    const db = realDatabase();
+    const connection = new ExpoSqlConnection(db);
+    await connection.exec('CREATE TABLE t (k TEXT PRIMARY KEY, v TEXT NOT NULL)');
+    return { db, connection };
+  }
+
+  it('binds parameters and reports changes and row ids', async () => {
+    const { connection } = await connectionWithTable();
+    const params: readonly SqlValue[] = Object.freeze(['a', "it's; DROP TABLE t"]);
+
+    const result = await connection.run('INSERT INTO t (k, v) VALUES (?, ?)', params);
+
+    expect(result).toEqual({ changes: 1, lastInsertRowId: 1 });
+    expect(await connection.all('SELECT k, v FROM t WHERE k = ?', ['a'])).toEqual([{ k: 'a', v: "it's; DROP TABLE t" }]);
+  });
+
+  it('commits the work of a transaction and answers its value', async () => {
+    const { connection } = await connectionWithTable();
+
+    const value = await connection.transaction(async () => {
+      await connection.run('INSERT INTO t (k, v) VALUES (?, ?)', ['a', '1']);
+      await connection.run('INSERT INTO t (k, v) VALUES (?, ?)', ['b', '2']);
+      return 'done';
+    });
+
+    expect(value).toBe('done');
+    expect(await connection.all('SELECT k FROM t ORDER BY k')).toEqual([{ k: 'a' }, { k: 'b' }]);
+  });
+
+  it('rolls back a transaction whose work throws and passes the error on', async () => {
+    const { connection } = await connectionWithTable();
+    const failure = new Error('work failed');
+
+    await expect(
+      connection.transaction(async () => {
+        await connection.run('INSERT INTO t (k, v) VALUES (?, ?)', ['a', '1']);
+        throw failure;
+      }),
+    ).rejects.toBe(failure);
+
+    expect(await connection.all('SELECT * FROM t')).toEqual([]);
+  });
+
+  it('runs overlapping transactions one after the other, so a failing one undoes only its own work', async () => {
+    const { db, connection } = await connectionWithTable();
+    const failure = new Error('second failed');
+
+    const first = connection.transaction(async () => {
+      await connection.run('INSERT INTO t (k, v) VALUES (?, ?)', ['first', '1']);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      await connection.run('INSERT INTO t (k, v) VALUES (?, ?)', ['first-2', '1']);
+      return 1;
+    });
+    const second = connection.transaction(async () => {
+      await connection.run('INSERT INTO t (k, v) VALUES (?, ?)', ['second', '2']);
+      throw failure;
+    });
+    const third = connection.transaction(async () => {
+      await connection.run('INSERT INTO t (k, v) VALUES (?, ?)', ['third', '3']);
+      return 3;
+    });
+
+    await expect(first).resolves.toBe(1);
+    await expect(second).rejects.toBe(failure);
+    await expect(third).resolves.toBe(3);
+    expect(db.engine.inTransaction).toBe(false);
+    expect(await connection.all('SELECT k FROM t ORDER BY k')).toEqual([{ k: 'first' }, { k: 'first-2' }, { k: 'third' }]);
+  });
+});

@@ -1,0 +1,38 @@
+import type { LocationObject } from 'expo-location';
+import * as TaskManager from 'expo-task-manager';
+import { Platform } from 'react-native';
+
+// Android delivers foreground-service locations to a named task, which must be defined when the
+// JavaScript bundle loads: this module is imported from the app's entry for that reason alone.
+export const LOCATION_TASK_NAME = 'talvane-trip-location';
+
+export type LocationTaskSink = {
+  onLocations(locations: LocationObject[]): void;
+  onError(error: unknown): void;
+};
+
+let sink: LocationTaskSink | null = null;
+
+// The stream currently listening; a newer one takes over, since the service runs one task.
+export function setLocationTaskSink(next: LocationTaskSink | null): void {
+  sink = next;
+}
+
+export function currentLocationTaskSink(): LocationTaskSink | null {
+  return sink;
+}
+
+export async function deliverLocationTask(body: TaskManager.TaskManagerTaskBody<unknown>): Promise<void> {
+  const target = sink;
+  if (!target) return;
+  if (body.error) {
+    target.onError(new Error(body.error.message));
+    return;
+  }
+  const locations = (body.data as { locations?: unknown } | null)?.locations;
+  if (Array.isArray(locations)) target.onLocations(locations as LocationObject[]);
+}
+
+if (Platform.OS === 'android' && !TaskManager.isTaskDefined(LOCATION_TASK_NAME)) {
+  TaskManager.defineTask(LOCATION_TASK_NAME, deliverLocationTask);
+}

@@ -1,0 +1,72 @@
+import { createWebLocation } from './web-location';
+
+type Success = (p: unknown) => void;
+type Failure = (e: { code: number; message: string }) => void;
+
+const position = (latitude: number, longitude: number) => ({
+  coords: { latitude, longitude, accuracy: 10, speed: null, heading: Number.NaN },
+  timestamp: 1,
+});
+
+function installNavigator(nav: Record<string, unknown> | undefined) {
+  Object.defineProperty(globalThis, 'navigator', { value: nav, configurable: true, writable: true });
+}
+
+const original = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+afterEach(() => {
+  if (original) Object.defineProperty(globalThis, 'navigator', original);
+});
+
+describe('the browser location', () => {
+  it.each([
+    ['granted', 'whileInUse'],
+    ['prompt', 'denied'],
+    ['denied', 'deniedForever'],
+  ])('reads the permission state %s as %s', async (state, expected) => {
+    installNavigator({ geolocation: {}, permissions: { query: async () => ({ state }) } });
+    await expect(createWebLocation().checkPermission()).resolves.toBe(expected);
+  });
+
+  it.each([
+    ['the driver allows', 'whileInUse', (ok: Success) => ok(position(1, 1))],
+    ['the driver refuses', 'deniedForever', (_ok: Success, fail: Failure) => fail({ code: 1, message: 'denied' })],
+  ])('asks through a one-shot position: when %s the answer is %s', async (_label, expected, answer) => {
+    installNavigator({ geolocation: { getCurrentPosition: (ok: Success, fail: Failure) => answer(ok, fail) } });
+    await expect(createWebLocation().requestPermission()).resolves.toBe(expected);
+  });
+
+  it('is off without navigator.geolocation', async () => {
+    installNavigator({});
+    await expect(createWebLocation().isServiceEnabled()).resolves.toBe(false);
+  });
+
+  it('holds back stream fixes closer than the distance filter and clears the watch on cancel', async () => {
+    let emit: Success = () => {};
+    const clearWatch = jest.fn();
+    installNavigator({
+      geolocation: {
+        watchPosition: (ok: Success) => {
+          emit = ok;
+          return 7;
+        },
+        clearWatch,
+      },
+    });
+    const fixes: unknown[] = [];
+    const cancel = await createWebLocation().watch(
+      { accuracy: 'high', distanceFilterMeters: 25 },
+      { onFix: (f) => fixes.push(f), onError: () => {}, onDone: () => {} },
+    );
+
+    emit(position(24.7, 46.6));
+    emit(position(24.70001, 46.6)); // about 1 m
+    emit(position(24.7005, 46.6)); // about 56 m
+    await cancel();
+
+    expect(fixes).toEqual([
+      { latitude: 24.7, longitude: 46.6, accuracy: 10, speed: null, heading: null, timestamp: 1 },
+      { latitude: 24.7005, longitude: 46.6, accuracy: 10, speed: null, heading: null, timestamp: 1 },
+    ]);
+    expect(clearWatch).toHaveBeenCalledWith(7);
+  });
+});

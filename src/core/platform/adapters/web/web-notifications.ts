@@ -1,0 +1,80 @@
+import type { Unsubscribe } from '../../connectivity-port';
+import type { LocalNotificationRequest, LocalNotificationsPort } from '../../notifications-port';
+
+type BrowserNotification = {
+  close(): void;
+  onclick: ((event: unknown) => void) | null;
+};
+type BrowserNotificationApi = {
+  new (title: string, options?: Record<string, unknown>): BrowserNotification;
+  readonly permission: 'default' | 'denied' | 'granted';
+  requestPermission(): Promise<'default' | 'denied' | 'granted'>;
+};
+
+function notificationApi(): BrowserNotificationApi | null {
+  const api = (globalThis as { Notification?: BrowserNotificationApi }).Notification;
+  return typeof api === 'function' ? api : null;
+}
+
+// The browser's Notification API where it exists and is allowed; otherwise every call is a no-op
+// and the permission reads as not granted.
+export function createWebNotifications(): LocalNotificationsPort {
+  const shown = new Map<string, BrowserNotification>();
+  const tapListeners = new Set<(payload: string | null) => void>();
+
+  return {
+    async createChannel(): Promise<void> {},
+
+    async post(request: LocalNotificationRequest): Promise<void> {
+      const Api = notificationApi();
+      if (!Api || Api.permission !== 'granted') return;
+      shown.get(request.id)?.close();
+      const n = new Api(request.title, {
+        body: request.body,
+        tag: request.id,
+        silent: request.silent === true,
+        requireInteraction: request.ongoing === true,
+      });
+      const payload = request.payload && request.payload !== '' ? request.payload : null;
+      n.onclick = () => {
+        if (request.ongoing !== true) {
+          n.close();
+          shown.delete(request.id);
+        }
+        for (const l of [...tapListeners]) l(payload);
+      };
+      shown.set(request.id, n);
+    },
+
+    async cancel(id: string): Promise<void> {
+      shown.get(id)?.close();
+      shown.delete(id);
+    },
+
+    async cancelAll(): Promise<void> {
+      for (const n of shown.values()) n.close();
+      shown.clear();
+    },
+
+    async isPermissionGranted(): Promise<boolean> {
+      return notificationApi()?.permission === 'granted';
+    },
+
+    async requestPermission(): Promise<boolean> {
+      const Api = notificationApi();
+      if (!Api) return false;
+      return (await Api.requestPermission()) === 'granted';
+    },
+
+    async launchPayload(): Promise<string | null> {
+      return null;
+    },
+
+    onTap(listener: (payload: string | null) => void): Unsubscribe {
+      tapListeners.add(listener);
+      return () => {
+        tapListeners.delete(listener);
+      };
+    },
+  };
+}

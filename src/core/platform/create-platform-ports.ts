@@ -1,0 +1,45 @@
+import { createAppStateLifecycle } from './adapters/expo/app-state-lifecycle-adapter';
+import { createExpoCrypto } from './adapters/expo/expo-crypto-adapter';
+import { createExpoHaptics } from './adapters/expo/expo-haptics-adapter';
+import { createExpoImagePicker } from './adapters/expo/expo-image-picker-adapter';
+import { createExpoNotifications } from './adapters/expo/expo-notifications-adapter';
+import { createExpoSecureStore } from './adapters/expo/expo-secure-store-adapter';
+import { createExpoSqlDatabase } from './adapters/expo/expo-sqlite-adapter';
+import { createLinkingUrlLauncher } from './adapters/expo/linking-url-launcher-adapter';
+import { createNativeMethodChannel } from './adapters/expo/native-method-channel';
+import { createNetInfoConnectivity } from './adapters/expo/netinfo-connectivity-adapter';
+import { createGlobalWebSocketFactory } from './adapters/expo/react-native-web-socket-adapter';
+import type { LocationPort } from './location-port';
+import type { PlatformPorts } from './platform-ports';
+
+// TEMPORARY until the location adapter is wired here: each call fails with a message saying so.
+function locationNotWired(): Promise<never> {
+  return Promise.reject(new Error('location adapter not wired into the Android build yet'));
+}
+const unwiredLocation: LocationPort = {
+  isServiceEnabled: locationNotWired,
+  checkPermission: locationNotWired,
+  requestPermission: locationNotWired,
+  currentFix: locationNotWired,
+  watch: locationNotWired,
+  distanceBetween: () => Number.NaN,
+};
+
+// The Android (native) build's platform services. Metro picks create-platform-ports.web.ts for
+// the browser build instead.
+export function createPlatformPorts(): PlatformPorts {
+  return {
+    secureKv: createExpoSecureStore(),
+    sql: createExpoSqlDatabase(),
+    connectivity: createNetInfoConnectivity(),
+    lifecycle: createAppStateLifecycle(),
+    location: unwiredLocation,
+    notifications: createExpoNotifications(),
+    urlLauncher: createLinkingUrlLauncher(),
+    imagePicker: createExpoImagePicker(),
+    haptics: createExpoHaptics(),
+    methodChannel: createNativeMethodChannel(),
+    webSocket: createGlobalWebSocketFactory(),
+    crypto: createExpoCrypto(),
+  };
+}

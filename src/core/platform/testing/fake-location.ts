@@ -1,0 +1,105 @@
+import {
+  haversineMeters,
+  LocationPermission,
+  type LocationAccuracy,
+  type LocationFix,
+  type LocationPort,
+  type LocationStreamHandlers,
+  type LocationStreamOptions,
+  type LocationUnsubscribe,
+} from '../location-port';
+
+export type FakeWatch = {
+  readonly options: LocationStreamOptions;
+  readonly handlers: LocationStreamHandlers;
+  cancelled: boolean;
+};
+
+// How the next currentFix calls answer: a fix, a failure, or never (a fix that does not come).
+export type CurrentFixScript =
+  | { kind: 'fix'; fix: LocationFix }
+  | { kind: 'fail'; error: unknown }
+  | { kind: 'never' };
+
+export function fixAt(latitude: number, longitude: number, extra: Partial<LocationFix> = {}): LocationFix {
+  return { latitude, longitude, accuracy: 5, speed: 0, heading: 0, timestamp: 0, ...extra };
+}
+
+// A point `meters` due north of (latitude, longitude) on the app's sphere.
+export function northOf(latitude: number, longitude: number, meters: number): LocationFix {
+  return fixAt(latitude + ((meters / 6378137) * 180) / Math.PI, longitude);
+}
+
+// A scripted location service: tests decide the permission, the system switch, what one-shot
+// fixes answer, and push fixes, errors and ends into the live streams.
+export class FakeLocation implements LocationPort {
+  serviceEnabled = true;
+  permission: LocationPermission = LocationPermission.whileInUse;
+  // What the driver answers when asked; undefined leaves the permission as it is.
+  answerToRequest: LocationPermission | undefined = undefined;
+  currentFixScript: CurrentFixScript = { kind: 'never' };
+  // Set to make the next watch calls reject.
+  watchFailure: unknown = undefined;
+
+  readonly watches: FakeWatch[] = [];
+  readonly currentFixRequests: LocationAccuracy[] = [];
+  checkCount = 0;
+  requestCount = 0;
+
+  get activeWatches(): FakeWatch[] {
+    return this.watches.filter((w) => !w.cancelled);
+  }
+
+  get subscriptionCount(): number {
+    return this.watches.length;
+  }
+
+  async isServiceEnabled(): Promise<boolean> {
+    return this.serviceEnabled;
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    this.checkCount += 1;
+    return this.permission;
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    this.requestCount += 1;
+    if (this.answerToRequest !== undefined) this.permission = this.answerToRequest;
+    return this.permission;
+  }
+
+  currentFix(accuracy: LocationAccuracy): Promise<LocationFix> {
+    this.currentFixRequests.push(accuracy);
+    const script = this.currentFixScript;
+    if (script.kind === 'fix') return Promise.resolve(script.fix);
+    if (script.kind === 'fail') return Promise.reject(script.error);
+    return new Promise<LocationFix>(() => {});
+  }
+
+  async watch(options: LocationStreamOptions, handlers: LocationStreamHandlers): Promise<LocationUnsubscribe> {
+    if (this.watchFailure !== undefined) throw this.watchFailure;
+    const entry: FakeWatch = { options, handlers, cancelled: false };
+    this.watches.push(entry);
+    return async () => {
+      entry.cancelled = true;
+    };
+  }
+
+  distanceBetween(aLat: number, aLng: number, bLat: number, bLng: number): number {
+    return haversineMeters(aLat, aLng, bLat, bLng);
+  }
+
+  // Delivers to every live stream, as the platform would.
+  emitFix(fix: LocationFix): void {
+    for (const w of this.activeWatches) w.handlers.onFix(fix);
+  }
+
+  emitError(error: unknown = new Error('location stream failed')): void {
+    for (const w of this.activeWatches) w.handlers.onError(error);
+  }
+
+  emitDone(): void {
+    for (const w of this.activeWatches) w.handlers.onDone();
+  }
+}
