@@ -1,3 +1,4 @@
+import { createExpoLocation } from './adapters/expo/expo-location-adapter';
 import { createAppStateLifecycle } from './adapters/expo/app-state-lifecycle-adapter';
 import { createExpoCrypto } from './adapters/expo/expo-crypto-adapter';
 import { createExpoHaptics } from './adapters/expo/expo-haptics-adapter';
@@ -9,21 +10,7 @@ import { createLinkingUrlLauncher } from './adapters/expo/linking-url-launcher-a
 import { createNativeMethodChannel } from './adapters/expo/native-method-channel';
 import { createNetInfoConnectivity } from './adapters/expo/netinfo-connectivity-adapter';
 import { createGlobalWebSocketFactory } from './adapters/expo/react-native-web-socket-adapter';
-import type { LocationPort } from './location-port';
 import type { PlatformPorts } from './platform-ports';
-
-// TEMPORARY until the location adapter is wired here: each call fails with a message saying so.
-function locationNotWired(): Promise<never> {
-  return Promise.reject(new Error('location adapter not wired into the Android build yet'));
-}
-const unwiredLocation: LocationPort = {
-  isServiceEnabled: locationNotWired,
-  checkPermission: locationNotWired,
-  requestPermission: locationNotWired,
-  currentFix: locationNotWired,
-  watch: locationNotWired,
-  distanceBetween: () => Number.NaN,
-};
 
 // The Android (native) build's platform services. Metro picks create-platform-ports.web.ts for
 // the browser build instead.
@@ -33,7 +20,7 @@ export function createPlatformPorts(): PlatformPorts {
     sql: createExpoSqlDatabase(),
     connectivity: createNetInfoConnectivity(),
     lifecycle: createAppStateLifecycle(),
-    location: unwiredLocation,
+    location: createExpoLocation(),
     notifications: createExpoNotifications(),
     urlLauncher: createLinkingUrlLauncher(),
     imagePicker: createExpoImagePicker(),

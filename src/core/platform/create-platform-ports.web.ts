@@ -1,3 +1,4 @@
+import { createWebLocation } from './adapters/web/web-location';
 import { createWebConnectivity } from './adapters/web/web-connectivity';
 import { createWebCrypto } from './adapters/web/web-crypto';
 import { createWebHaptics } from './adapters/web/web-haptics';
@@ -9,21 +10,7 @@ import { createWebNotifications } from './adapters/web/web-notifications';
 import { createWebSocketFactory } from './adapters/web/web-socket';
 import { createWebSqlDatabase } from './adapters/web/web-sql-adapter';
 import { createWebUrlLauncher } from './adapters/web/web-url-launcher';
-import type { LocationPort } from './location-port';
 import type { PlatformPorts } from './platform-ports';
-
-// TEMPORARY until the location adapter is wired here: each call fails with a message saying so.
-function locationNotWired(): Promise<never> {
-  return Promise.reject(new Error('location adapter not wired into the browser build yet'));
-}
-const unwiredLocation: LocationPort = {
-  isServiceEnabled: locationNotWired,
-  checkPermission: locationNotWired,
-  requestPermission: locationNotWired,
-  currentFix: locationNotWired,
-  watch: locationNotWired,
-  distanceBetween: () => Number.NaN,
-};
 
 // The browser build's platform services, used by the end-to-end tests.
 export function createPlatformPorts(): PlatformPorts {
@@ -32,7 +19,7 @@ export function createPlatformPorts(): PlatformPorts {
     sql: createWebSqlDatabase(),
     connectivity: createWebConnectivity(),
     lifecycle: createWebLifecycle(),
-    location: unwiredLocation,
+    location: createWebLocation(),
     notifications: createWebNotifications(),
     urlLauncher: createWebUrlLauncher(),
     imagePicker: createWebImagePicker(),

@@ -1,0 +1,561 @@
+import { recordingLog } from '@/core/logging/debug-log';
+import { ConnectionKind } from '@/core/platform/connectivity-port';
+import { LocationPermission, type LocationFix } from '@/core/platform/location-port';
+import { FakeLocation, fixAt, northOf } from '@/core/platform/testing/fake-location';
+import { FakeMethodChannel } from '@/core/platform/testing/fake-method-channel';
+import { GpsTracker, type TrackerPointStore } from './gps-tracker';
+import type { LocalRoutePoint } from './local-route-point';
+import { TripChannel } from './trip-channel';
+
+const ORIGIN = fixAt(24.7136, 46.6753);
+const PERMIT = 41;
+const OTHER_PERMIT = 77;
+const SECOND = 1000;
+
+class MemoryPoints implements TrackerPointStore {
+  readonly inserted: LocalRoutePoint[] = [];
+  insertFailure: unknown = undefined;
+  countsResult: { pending: number; synced: number } | Error = { pending: 0, synced: 0 };
+  capResult: number | Error = 0;
+
+  async insert(point: LocalRoutePoint): Promise<void> {
+    if (this.insertFailure !== undefined) throw this.insertFailure;
+    this.inserted.push(point);
+  }
+
+  async counts(): Promise<{ pending: number; synced: number }> {
+    if (this.countsResult instanceof Error) throw this.countsResult;
+    return this.countsResult;
+  }
+
+  async enforcePendingCap(): Promise<number> {
+    if (this.capResult instanceof Error) throw this.capResult;
+    return this.capResult;
+  }
+}
+
+class FakeConnectivity {
+  readonly listeners = new Set<(kinds: ConnectionKind[]) => void>();
+  onChange(listener: (kinds: ConnectionKind[]) => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  emit(kinds: ConnectionKind[]) {
+    for (const l of [...this.listeners]) l(kinds);
+  }
+}
+
+function setup() {
+  const location = new FakeLocation();
+  location.currentFixScript = { kind: 'fix', fix: ORIGIN };
+  const channel = new FakeMethodChannel();
+  channel.defaultReply = { value: true };
+  const log = recordingLog();
+  const points = new MemoryPoints();
+  const sync = { sync: jest.fn(async (_permitId: number) => 0), syncAll: jest.fn(async () => 0) };
+  const connectivity = new FakeConnectivity();
+  let n = 0;
+  const tracker = new GpsTracker({
+    points,
+    sync,
+    location,
+    tripChannel: new TripChannel(channel, log),
+    connectivity,
+    crypto: { randomUuid: () => `00000000-0000-4000-8000-${String(++n).padStart(12, '0')}` },
+    log,
+    clock: () => Date.now(),
+  });
+  return { tracker, location, channel, log, points, sync, connectivity };
+}
+
+// Lets pending promise chains run without moving the clock.
+const settle = () => jest.advanceTimersByTimeAsync(0);
+const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(new Date('2025-03-01T08:00:00.000Z'));
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('start', () => {
+  it('records the first fix at once, announces the trip and runs the stream as a foreground service', async () => {
+    const { tracker, location, channel, points } = setup();
+
+    await expect(tracker.start(PERMIT, 'TP-2025-0009', 500)).resolves.toBe(true);
+    await settle();
+
+    expect(tracker.activePermitId).toBe(PERMIT);
+    expect(points.inserted).toHaveLength(1);
+    expect(points.inserted[0]).toMatchObject({
+      permitId: PERMIT,
+      latitude: ORIGIN.latitude,
+      longitude: ORIGIN.longitude,
+      capturedAt: '2025-03-01T08:00:00.000Z',
+    });
+    expect(location.activeWatches).toHaveLength(1);
+    expect(location.activeWatches[0].options).toEqual({
+      accuracy: 'high',
+      distanceFilterMeters: 25,
+      foregroundNotice: {
+        title: 'رحلة نشطة — الإذن TP-2025-0009',
+        text: 'التتبّع يعمل — لا تُغلق التطبيق قبل تسليم الشحنة.',
+        channelName: 'تتبّع الرحلة',
+        color: '#B8892D',
+      },
+    });
+    expect(channel.calls[0]).toEqual({
+      channel: 'talvane.driver/trip',
+      method: 'startTrip',
+      args: { permitId: PERMIT, reference: 'TP-2025-0009' },
+    });
+    // The trip is announced before any notification update of it.
+    const methods = channel.methods();
+    expect(methods.indexOf('startTrip')).toBeLessThan(methods.indexOf('updateTripNotification'));
+  });
+
+  it('publishes activePermitId to watchers', async () => {
+    const { tracker } = setup();
+    const seen: (number | null)[] = [];
+    tracker.store.subscribe((s) => seen.push(s.activePermitId));
+
+    await tracker.start(PERMIT, 'A', 500);
+    await tracker.stop();
+
+    expect(seen).toEqual([PERMIT, null]);
+  });
+
+  it('for the permit already tracked with a live stream answers true at once and only takes the new distance', async () => {
+    const { tracker, location, channel, points } = setup();
+    await tracker.start(PERMIT, 'A', 500);
+    await settle();
+    const callsBefore = channel.calls.length;
+
+    await expect(tracker.start(PERMIT, 'A', 120)).resolves.toBe(true);
+
+    expect(tracker.minDistanceMeters).toBe(120);
+    expect(location.subscriptionCount).toBe(1);
+    expect(channel.calls).toHaveLength(callsBefore);
+    // The new distance applies to the next fix: 150 m now counts as moved.
+    location.emitFix(northOf(ORIGIN.latitude, ORIGIN.longitude, 150));
+    await settle();
+    expect(points.inserted).toHaveLength(2);
+  });
+
+  it('answers false while another start is running, for the same permit or another', async () => {
+    const { tracker, location } = setup();
+    location.currentFixScript = { kind: 'never' };
+
+    const first = tracker.start(PERMIT, 'A', 500);
+    await settle();
+    await expect(tracker.start(OTHER_PERMIT, 'B', 500)).resolves.toBe(false);
+    await expect(tracker.start(PERMIT, 'A', 500)).resolves.toBe(false);
+
+    // The running start finishes once its one-shot fix has timed out (12 s).
+    await advance(12 * SECOND);
+    await expect(first).resolves.toBe(true);
+    expect(tracker.activePermitId).toBe(PERMIT);
+    expect(location.subscriptionCount).toBe(1);
+  });
+
+  it.each([
+    ['location services off', (l: FakeLocation) => (l.serviceEnabled = false)],
+    ['permission denied for ever', (l: FakeLocation) => (l.permission = LocationPermission.deniedForever)],
+    ['permission refused when asked', (l: FakeLocation) => {
+      l.permission = LocationPermission.denied;
+      l.answerToRequest = LocationPermission.denied;
+    }],
+  ])('with %s answers false and leaves the running trip untouched', async (_label, refuse) => {
+    const { tracker, location, channel } = setup();
+    await tracker.start(PERMIT, 'A', 500);
+    await settle();
+    refuse(location);
+
+    await expect(tracker.start(OTHER_PERMIT, 'B', 300)).resolves.toBe(false);
+
+    expect(tracker.activePermitId).toBe(PERMIT);
+    expect(location.activeWatches).toHaveLength(1);
+    expect(channel.callsOf('startTrip')).toHaveLength(1);
+    expect(channel.callsOf('endTrip')).toHaveLength(0);
+  });
+
+  it('for another permit tears the first trip down before starting the second', async () => {
+    const { tracker, location, channel, points, sync } = setup();
+    location.currentFixScript = { kind: 'fail', error: new Error('no fix') };
+    await tracker.start(PERMIT, 'A', 500);
+    location.emitFix(ORIGIN);
+    await settle();
+    const firstWatch = location.watches[0];
+
+    await expect(tracker.start(OTHER_PERMIT, 'B', 500)).resolves.toBe(true);
+    await settle();
+
+    expect(firstWatch.cancelled).toBe(true);
+    expect(location.activeWatches).toHaveLength(1);
+    expect(tracker.activePermitId).toBe(OTHER_PERMIT);
+    expect(channel.callsOf('startTrip').map((c) => c.args)).toEqual([
+      { permitId: PERMIT, reference: 'A' },
+      { permitId: OTHER_PERMIT, reference: 'B' },
+    ]);
+    expect(channel.callsOf('endTrip')).toHaveLength(0);
+    // The last recorded fix belonged to the first trip: the second records its first fix
+    // even on the very same spot.
+    location.emitFix(ORIGIN);
+    await settle();
+    expect(points.inserted.map((p) => p.permitId)).toEqual([PERMIT, OTHER_PERMIT]);
+    // One tick timer only, and it works for the second permit.
+    sync.sync.mockClear();
+    await advance(300 * SECOND);
+    expect(sync.sync.mock.calls.map((c) => c[0])).toEqual([OTHER_PERMIT]);
+    expect(channel.callsOf('updateTripNotification').at(-1)?.args).toMatchObject({ title: 'رحلة نشطة — الإذن B' });
+  });
+
+  it('lets a stop that comes while it waits win: nothing of the trip outlives the stop', async () => {
+    const { tracker, location, channel } = setup();
+    location.currentFixScript = { kind: 'never' };
+
+    const started = tracker.start(PERMIT, 'A', 500);
+    await settle();
+    await tracker.stop();
+    await advance(12 * SECOND);
+
+    await expect(started).resolves.toBe(false);
+    expect(tracker.activePermitId).toBeNull();
+    expect(location.activeWatches).toHaveLength(0);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(channel.methods()).toEqual(['startTrip', 'endTrip']);
+  });
+});
+
+describe('stop', () => {
+  it('sends endTrip even when no trip runs', async () => {
+    const { tracker, channel } = setup();
+    await tracker.stop();
+    expect(channel.methods()).toEqual(['endTrip']);
+  });
+
+  it('ends the stream, the timers and the connectivity watch', async () => {
+    const { tracker, location, connectivity, sync } = setup();
+    await tracker.start(PERMIT, 'A', 500);
+    await settle();
+
+    await tracker.stop();
+
+    expect(tracker.activePermitId).toBeNull();
+    expect(location.activeWatches).toHaveLength(0);
+    expect(connectivity.listeners.size).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+    sync.sync.mockClear();
+    await advance(900 * SECOND);
+    expect(sync.sync).not.toHaveBeenCalled();
+  });
+});
+
+describe('recording fixes', () => {
+  it.each([
+    [400, 0],
+    [499.99, 0],
+    [500, 1],
+    [650, 1],
+  ])('a fix %d m from the last recorded one, with a minimum of 500 m, adds %d point', async (meters, added) => {
+    const { tracker, location, points } = setup();
+    await tracker.start(PERMIT, 'A', 500);
+    await settle();
+
+    location.emitFix(northOf(ORIGIN.latitude, ORIGIN.longitude, meters));
+    await settle();
+
+    expect(points.inserted).toHaveLength(1 + added);
+  });
+
+  const unusable: [string, LocationFix][] = [
+    ['NaN latitude', fixAt(Number.NaN, 46.6)],
+    ['NaN longitude', fixAt(24.7, Number.NaN)],
+    ['infinite latitude', fixAt(Number.POSITIVE_INFINITY, 46.6)],
+  ];
+
+  it.each(unusable)('a fix with %s is never stored, even when forced', async (_label, bad) => {
+    const { tracker, location, points } = setup();
+    location.currentFixScript = { kind: 'fix', fix: bad };
+
+    await tracker.start(PERMIT, 'A', 500); // the start's fix is forced
+    location.emitFix(bad);
+    await advance(600 * SECOND); // the tick at 600 s forces a heartbeat from the same fix
+
+    expect(points.inserted).toHaveLength(0);
+  });
+
+  it('keeps fix readings and records the time of recording', async () => {
+    const { tracker, location, points } = setup();
+    location.currentFixScript = { kind: 'fail', error: new Error('no fix') };
+    await tracker.start(PERMIT, 'A', 500);
+    await advance(5 * SECOND);
+
+    location.emitFix(fixAt(24.7, 46.6, { accuracy: 7.5, speed: 13.2, heading: 271, timestamp: 0 }));
+    await settle();
+
+    expect(points.inserted[0]).toMatchObject({
+      latitude: 24.7,
+      longitude: 46.6,
+      accuracy: 7.5,
+      speed: 13.2,
+      heading: 271,
+      capturedAt: '2025-03-01T08:00:05.000Z',
+    });
+    expect(points.inserted[0].clientPointId).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it('logs a failed store and keeps the last recorded fix as it was', async () => {
+    const { tracker, location, points, log } = setup();
+    location.currentFixScript = { kind: 'fail', error: new Error('no fix') };
+    await tracker.start(PERMIT, 'A', 500);
+    points.insertFailure = new Error('disk full');
+
+    location.emitFix(ORIGIN);
+    await settle();
+    expect(log.lines).toContain('gps: تعذّر تخزين النقطة محلياً — disk full');
+
+    // Nothing was recorded, so the same spot still counts as the first fix.
+    points.insertFailure = undefined;
+    location.emitFix(ORIGIN);
+    await settle();
+    expect(points.inserted).toHaveLength(1);
+  });
+});
+
+describe('uploads', () => {
+  it('two points 5 s apart start one upload; a point 20 s after the first starts the next', async () => {
+    const { tracker, location, sync } = setup();
+    location.currentFixScript = { kind: 'fail', error: new Error('no fix') };
+    await tracker.start(PERMIT, 'A', 100);
+
+    location.emitFix(ORIGIN);
+    await advance(5 * SECOND);
+    location.emitFix(northOf(ORIGIN.latitude, ORIGIN.longitude, 200));
+    await settle();
+    expect(sync.sync.mock.calls).toEqual([[PERMIT]]);
+
+    await advance(15 * SECOND);
+    location.emitFix(northOf(ORIGIN.latitude, ORIGIN.longitude, 400));
+    await settle();
+    expect(sync.sync.mock.calls).toEqual([[PERMIT], [PERMIT]]);
+  });
+
+  it.each([
+    [[ConnectionKind.wifi], 1],
+    [[ConnectionKind.none], 0],
+  ])('a connectivity change to %j during a trip starts %d full upload', async (kinds, expected) => {
+    const { tracker, connectivity, sync } = setup();
+    await tracker.start(PERMIT, 'A', 500);
+
+    connectivity.emit(kinds);
+
+    expect(sync.syncAll).toHaveBeenCalledTimes(expected);
+  });
+});
+
+describe('the 300-second tick', () => {
+  it('records a standing lorry once the last point is 600 s old', async () => {
+    const { tracker, points, sync } = setup();
+    await tracker.start(PERMIT, 'A', 500);
+    await settle();
+    expect(points.inserted).toHaveLength(1);
+
+    await advance(300 * SECOND);
+    expect(points.inserted).toHaveLength(1);
+    expect(sync.sync).toHaveBeenLastCalledWith(PERMIT);
+
+    await advance(300 * SECOND);
+    expect(points.inserted).toHaveLength(2);
+    expect(points.inserted[1].capturedAt).toBe('2025-03-01T08:10:00.000Z');
+  });
+
+  it.each([
+    [180, 0],
+    [179, 1],
+  ])('with the last stream fix at %d s, the tick at 300 s asks for %d one-shot fix', async (at, asked) => {
+    const { tracker, location } = setup();
+    await tracker.start(PERMIT, 'A', 500);
+    await advance(at * SECOND);
+    location.emitFix(ORIGIN);
+    const before = location.currentFixRequests.length;
+
+    await advance((300 - at) * SECOND);
+
+    expect(location.currentFixRequests.length - before).toBe(asked);
+  });
+
+  it.each([
+    [5, 'gps: تخفيف طابور المسار — حُذفت 5 نقطة مكرّرة الكثافة'],
+    [0, undefined],
+    [new Error('locked'), 'gps: تعذّر ضبط سقف الطابور — locked'],
+  ])('trims the queue (%p) and logs it', async (result, line) => {
+    const { tracker, points, log } = setup();
+    points.capResult = result;
+    await tracker.start(PERMIT, 'A', 500);
+
+    await advance(300 * SECOND);
+
+    const gpsLines = log.lines.filter((l) => l.includes('الطابور') || l.includes('طابور'));
+    expect(gpsLines).toEqual(line ? [line] : []);
+  });
+});
+
+describe('stream recovery', () => {
+  it.each([
+    [180, 900],
+    [181, 1200],
+  ])('a stream silent since its fix at %d s is revived at the tick at %d s', async (lastFixAt, revivedAt) => {
+    const { tracker, location, log } = setup();
+    await tracker.start(PERMIT, 'A', 500);
+    await advance(lastFixAt * SECOND);
+    location.emitFix(ORIGIN);
+
+    await advance((revivedAt - lastFixAt - 1) * SECOND);
+    expect(location.subscriptionCount).toBe(1);
+
+    await advance(1 * SECOND);
+    expect(location.subscriptionCount).toBe(2);
+    expect(location.activeWatches).toHaveLength(1);
+    expect(log.lines).toContain('gps: تيّار الموقع متجمّد — إعادة اشتراك');
+  });
+
+  it.each([
+    ['an error', (l: FakeLocation) => l.emitError()],
+    ['the end of the stream', (l: FakeLocation) => l.emitDone()],
+  ])('after %s resubscribes 15 s later, once', async (_label, fail) => {
+    const { tracker, location } = setup();
+    await tracker.start(PERMIT, 'A', 500);
+
+    fail(location);
+    fail(location);
+    await advance(14 * SECOND);
+    expect(location.subscriptionCount).toBe(1);
+
+    await advance(1 * SECOND);
+    expect(location.subscriptionCount).toBe(2);
+    expect(location.activeWatches).toHaveLength(1);
+    await advance(60 * SECOND);
+    expect(location.subscriptionCount).toBe(2);
+  });
+
+  it('retries a stream that cannot start every 15 s', async () => {
+    const { tracker, location } = setup();
+    location.watchFailure = new Error('foreground service not allowed');
+    await expect(tracker.start(PERMIT, 'A', 500)).resolves.toBe(true);
+    const checks = location.checkCount;
+
+    await advance(30 * SECOND);
+    expect(location.checkCount - checks).toBe(2);
+
+    location.watchFailure = undefined;
+    await advance(15 * SECOND);
+    expect(location.activeWatches).toHaveLength(1);
+  });
+
+  it.each([
+    ['denied', LocationPermission.denied, 4],
+    ['denied for ever', LocationPermission.deniedForever, 0],
+  ])('with the permission %s retries every 15 s, and not after stop', async (_label, permission, requests) => {
+    const { tracker, location } = setup();
+    await tracker.start(PERMIT, 'A', 500);
+    location.permission = permission;
+    location.answerToRequest = permission;
+    const checks = location.checkCount;
+
+    location.emitError();
+    await advance(60 * SECOND);
+
+    expect(location.checkCount - checks).toBe(4);
+    expect(location.requestCount).toBe(requests);
+    expect(location.subscriptionCount).toBe(1);
+    expect(location.activeWatches).toHaveLength(0);
+
+    await tracker.stop();
+    const afterStop = location.checkCount;
+    await advance(120 * SECOND);
+    expect(location.checkCount).toBe(afterStop);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('subscribes again once the permission is back', async () => {
+    const { tracker, location } = setup();
+    await tracker.start(PERMIT, 'A', 500);
+    location.permission = LocationPermission.deniedForever;
+    location.emitError();
+    await advance(30 * SECOND);
+
+    location.permission = LocationPermission.always;
+    await advance(15 * SECOND);
+
+    expect(location.activeWatches).toHaveLength(1);
+    expect(tracker.activePermitId).toBe(PERMIT);
+  });
+});
+
+describe('the trip notification', () => {
+  it.each([
+    [{ pending: 0, synced: 12 }, 'المسار يُسجَّل ومُرسَل أولاً بأوّل — 12 نقطة.'],
+    [{ pending: 3, synced: 9 }, 'المسار يُسجَّل — 3 نقطة بانتظار الإرسال، و9 نقطة وصلت.'],
+    [new Error('db closed'), 'المسار يُسجَّل — لا تُغلق التطبيق قبل تسليم الشحنة.'],
+  ])('with counts %p reads %s', async (counts, body) => {
+    const { tracker, channel, points } = setup();
+    points.countsResult = counts;
+
+    await tracker.start(PERMIT, 'TP-7', 500);
+    await settle();
+
+    expect(channel.callsOf('updateTripNotification').at(-1)?.args).toEqual({
+      title: 'رحلة نشطة — الإذن TP-7',
+      body,
+    });
+  });
+
+  it('without a reference has the generic title', async () => {
+    const { tracker, channel, location } = setup();
+    await tracker.start(PERMIT, '', 500);
+    await settle();
+
+    expect(location.activeWatches[0].options.foregroundNotice?.title).toBe('رحلة نشطة — التتبّع يعمل');
+    expect(channel.callsOf('updateTripNotification').at(-1)?.args).toMatchObject({ title: 'رحلة نشطة — التتبّع يعمل' });
+  });
+});
+
+describe('snapshot and ensurePermission', () => {
+  it.each([
+    ['a fix', { kind: 'fix' as const, fix: ORIGIN }, ORIGIN],
+    ['a failure', { kind: 'fail' as const, error: new Error('gps off') }, null],
+    ['no answer within 12 s', { kind: 'never' as const }, null],
+  ])('snapshot with %s answers the fix or none', async (_label, script, expected) => {
+    const { tracker, location } = setup();
+    location.currentFixScript = script;
+
+    const result = tracker.snapshot();
+    await advance(12 * SECOND);
+
+    await expect(result).resolves.toEqual(expected);
+    expect(location.currentFixRequests).toEqual(['high']);
+  });
+
+  it.each([
+    [true, LocationPermission.always, undefined, true, 0],
+    [true, LocationPermission.whileInUse, undefined, true, 0],
+    [true, LocationPermission.denied, LocationPermission.whileInUse, true, 1],
+    [true, LocationPermission.denied, LocationPermission.denied, false, 1],
+    [true, LocationPermission.deniedForever, undefined, false, 0],
+    [false, LocationPermission.always, undefined, false, 0],
+  ])('services %p, permission %s, answer %p: %p after %d requests', async (on, permission, answer, expected, requests) => {
+    const { tracker, location } = setup();
+    location.serviceEnabled = on;
+    location.permission = permission;
+    location.answerToRequest = answer;
+
+    await expect(tracker.ensurePermission()).resolves.toBe(expected);
+    expect(location.requestCount).toBe(requests);
+  });
+});

@@ -1,0 +1,15 @@
+import * as IntentLauncher from 'expo-intent-launcher';
+import { createExpoNotifications } from '@/core/platform/adapters/expo/expo-notifications-adapter';
+import type { LocalNotificationsPort } from '@/core/platform/notifications-port';
+import { ANDROID_PACKAGE, NativeTripService } from './native-trip-service';
+
+// The trip service of the Android build, on expo-notifications and expo-intent-launcher.
+export function createExpoTripService(
+  notifications: LocalNotificationsPort = createExpoNotifications(),
+): NativeTripService {
+  return new NativeTripService({
+    notifications,
+    packageName: ANDROID_PACKAGE,
+    startActivity: (action, data) => IntentLauncher.startActivityAsync(action, data ? { data } : {}),
+  });
+}
