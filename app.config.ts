@@ -32,9 +32,12 @@ const config: ExpoConfig = {
   web: {
     output: 'single',
     bundler: 'metro',
+    lang: 'ar',
   },
   plugins: [
     'expo-router',
+    // Mirrors the layout natively before any JavaScript runs, so even the first launch is RTL.
+    ['expo-localization', { supportsRTL: true, forcesRTL: true }],
     'expo-secure-store',
     'expo-sqlite',
     [

@@ -1,0 +1,82 @@
+import { defineConfig, devices } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+// The end-to-end tests drive the exported web build as the reference backend serves it, in the
+// system's Chromium. Build it first: npx expo export --platform web --output-dir dist
+
+const REST_PORT = Number(process.env.E2E_PORT ?? 8000);
+const REALTIME_PORT = Number(process.env.E2E_REALTIME_PORT ?? 8080);
+const WEB_DIR = path.resolve(__dirname, 'dist');
+const DATA_DIR = path.join(os.tmpdir(), 'talvane-e2e-data');
+
+function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // Not under this name; try the next.
+    }
+  }
+  throw new Error('no Chromium found: install the system package or set CHROMIUM_PATH');
+}
+
+if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) {
+  throw new Error(`no web build in ${WEB_DIR}: run npx expo export --platform web --output-dir dist`);
+}
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '*.spec.ts',
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  forbidOnly: !!process.env.CI,
+  reporter: process.env.CI ? 'line' : 'list',
+  use: {
+    baseURL: `http://localhost:${REST_PORT}`,
+    locale: 'en-US',
+    trace: 'retain-on-failure',
+  },
+  projects: [
+    {
+      name: 'chromium',
+      use: {
+        ...devices['Pixel 7'],
+        browserName: 'chromium',
+        launchOptions: {
+          executablePath: findChromium(),
+          args: [
+            '--disable-gpu',
+            '--disable-quic',
+            '--no-first-run',
+            '--disable-background-networking',
+            '--disable-component-update',
+            '--disable-sync',
+          ],
+        },
+      },
+    },
+  ],
+  webServer: {
+    command: 'npm start',
+    cwd: path.resolve(__dirname, 'server'),
+    env: {
+      PORT: String(REST_PORT),
+      REALTIME_PORT: String(REALTIME_PORT),
+      HOST: '127.0.0.1',
+      WEB_DIR,
+      DATA_DIR,
+      QUIET: '1',
+    },
+    wait: { stdout: /^READY / },
+    url: `http://localhost:${REST_PORT}/`,
+    reuseExistingServer: !process.env.CI,
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 2000 },
+    timeout: 60_000,
+  },
+});

@@ -1,0 +1,16 @@
+import { I18nManager } from 'react-native';
+import { lockAppDirection } from './app-direction';
+
+describe('lockAppDirection (Android)', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('makes Android mirror the app right to left on every start', () => {
+    const allow = jest.spyOn(I18nManager, 'allowRTL');
+    const force = jest.spyOn(I18nManager, 'forceRTL');
+
+    lockAppDirection();
+
+    expect(allow).toHaveBeenCalledWith(true);
+    expect(force).toHaveBeenCalledWith(true);
+  });
+});
