@@ -10,7 +10,9 @@ import path from 'node:path';
 const REST_PORT = Number(process.env.E2E_PORT ?? 8000);
 const REALTIME_PORT = Number(process.env.E2E_REALTIME_PORT ?? 8080);
 const WEB_DIR = path.resolve(__dirname, 'dist');
-const DATA_DIR = path.join(os.tmpdir(), 'talvane-e2e-data');
+// A fresh data folder per run, so every run starts from the seeded demo data.
+const DATA_DIR = process.env.E2E_DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'talvane-e2e-'));
+process.env.E2E_DATA_DIR = DATA_DIR;
 
 function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
