@@ -29,11 +29,14 @@ async function readVersion(db: SqlConnection): Promise<number> {
 }
 
 // Creation and upgrade run in one transaction with the version bump, so a crash half-way leaves
-// the file at its old version and the next open simply tries again.
+// the file at its old version and the next open simply tries again. The version is read inside
+// the transaction: two openers racing on one connection then migrate once, the second one
+// finding the file already current instead of failing on "table already exists".
 async function migrate(db: SqlConnection): Promise<void> {
-  const version = await readVersion(db);
-  if (version >= SCHEMA_VERSION) return;
+  if ((await readVersion(db)) >= SCHEMA_VERSION) return;
   await db.transaction(async () => {
+    const version = await readVersion(db);
+    if (version >= SCHEMA_VERSION) return;
     if (version === 0) {
       await db.exec(CREATE_ROUTE_POINTS);
       await db.exec(CREATE_PENDING_INDEX);

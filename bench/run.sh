@@ -1,0 +1,11 @@
+#!/usr/bin/env bash
+# Runs every benchmark; each prints its ratios against a baseline measured in the same run and
+# exits non-zero when a goal is missed.
+set -u
+cd "$(dirname "$0")/.."
+status=0
+for bench in store drain; do
+  echo "== bench/$bench.ts"
+  node_modules/.bin/tsx "bench/$bench.ts" || status=1
+done
+exit $status

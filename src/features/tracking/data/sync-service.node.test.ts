@@ -1,0 +1,342 @@
+import { LocalDb } from '../../../core/db/local-db';
+import { recordingLog, type RecordingLog } from '../../../core/logging/debug-log';
+import type { JsonMap } from '../../../core/network/api-client';
+import { ApiException } from '../../../core/network/api-exception';
+import type { SqlConnection } from '../../../core/platform/sql-port';
+import { createBetterSqlitePort, type BetterSqlitePort } from '../../../test-support/better-sqlite-port';
+import { fixedConnectivity, routePoint, storedRows, tally } from '../../../test-support/route-fixtures';
+import { makeTempDir } from '../../../test-support/temp-dir';
+import { RoutePointsDao } from './route-points-dao';
+import { SyncService } from './sync-service';
+
+const START = Date.parse('2025-03-01T08:00:00.000Z');
+const PERMIT = 7;
+
+type Posted = { path: string; ids: string[] };
+type Answer = JsonMap | Error | ((body: JsonMap) => JsonMap | Error | Promise<JsonMap>);
+
+// A backend that answers each post from a script, then accepts everything.
+class ScriptedBackend {
+  readonly posted: Posted[] = [];
+  private readonly _script: Answer[] = [];
+
+  answer(...answers: Answer[]): this {
+    this._script.push(...answers);
+    return this;
+  }
+
+  async post(path: string, data?: JsonMap): Promise<JsonMap> {
+    const points = (data?.points ?? []) as { client_point_id: string }[];
+    this.posted.push({ path, ids: points.map((p) => p.client_point_id) });
+    const next = this._script.shift() ?? { data: { invalid_points: [] } };
+    const result = typeof next === 'function' ? await next(data ?? {}) : next;
+    if (result instanceof Error) throw result;
+    return result;
+  }
+
+  get sizes(): number[] {
+    return this.posted.map((p) => p.ids.length);
+  }
+}
+
+let temp: ReturnType<typeof makeTempDir>;
+let port: BetterSqlitePort;
+let db: SqlConnection;
+let dao: RoutePointsDao;
+let backend: ScriptedBackend;
+let connectivity: ReturnType<typeof fixedConnectivity>;
+let log: RecordingLog;
+let service: SyncService;
+
+beforeEach(async () => {
+  temp = makeTempDir('sync');
+  port = createBetterSqlitePort(temp.dir);
+  const localDb = new LocalDb(port);
+  db = await localDb.instance();
+  dao = new RoutePointsDao(localDb);
+  backend = new ScriptedBackend();
+  connectivity = fixedConnectivity(['wifi']);
+  log = recordingLog();
+  service = new SyncService({ api: backend, dao, connectivity, log });
+});
+
+afterEach(() => {
+  port.close();
+  temp.remove();
+});
+
+async function record(count: number, permitId = PERMIT, prefix = 'pt'): Promise<string[]> {
+  const ids: string[] = [];
+  for (let n = 0; n < count; n++) {
+    const p = routePoint(prefix, n, permitId, START);
+    await dao.insert(p);
+    ids.push(p.clientPointId);
+  }
+  return ids;
+}
+
+async function setRetries(count: number): Promise<void> {
+  await db.run('UPDATE driver_route_points_local SET retry_count = ?', [count]);
+}
+
+const invalidPoints = (list: unknown[]): JsonMap => ({ data: { received: 5, invalid_points: list } });
+
+describe('SyncService: accepted batches', () => {
+  it('drains 450 points in requests of 200, 200 and 50, oldest first, and reports 450 once', async () => {
+    const ids = await record(450);
+    const hook = jest.fn();
+    service.onCycleComplete = hook;
+
+    expect(await service.sync(PERMIT)).toBe(450);
+
+    expect(backend.sizes).toEqual([200, 200, 50]);
+    expect(backend.posted.flatMap((p) => p.ids)).toEqual(ids);
+    expect(backend.posted.every((p) => p.path === '/driver/permits/7/locations/bulk')).toBe(true);
+    expect(tally(await storedRows(db))).toEqual({ synced: 450 });
+    expect(hook.mock.calls).toEqual([[450]]);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('posts each point in its upload form under "points"', async () => {
+    await dao.insert(routePoint('only', 1, PERMIT, START));
+    const bodies: JsonMap[] = [];
+    backend.answer((body) => {
+      bodies.push(body);
+      return {};
+    });
+
+    await service.sync(PERMIT);
+
+    expect(bodies).toEqual([{ points: [routePoint('only', 1, PERMIT, START).toApi()] }]);
+  });
+
+  it.each<[string, JsonMap, number[]]>([
+    ['numbers and objects, out of range ignored', invalidPoints([1, { index: 3 }, 7, -1]), [1, 3]],
+    ['no "data" at all', {}, []],
+    ['"data" that is not an object', { data: [1, 2] }, []],
+    ['"invalid_points" that is not an array', { data: { invalid_points: { index: 1 } } }, []],
+    ['an empty "invalid_points"', invalidPoints([]), []],
+    ['one position named three times', invalidPoints([2, 2, { index: 2 }]), [2]],
+    ['nulls, objects without "index", and fractions truncated', invalidPoints([null, { index: null }, { reason: 'x' }, 1.7]), [1]],
+    ['the last position, and one just past the end', invalidPoints([4.9, 5]), [4]],
+  ])('settles a batch of 5 from a reply with %s', async (_case, reply, rejectedAt) => {
+    const ids = await record(5);
+    backend.answer(reply);
+
+    const accepted = await service.sync(PERMIT);
+
+    expect(accepted).toBe(5 - rejectedAt.length);
+    const rows = await storedRows(db);
+    expect(rows.map((r) => r.sync_status)).toEqual(ids.map((_, i) => (rejectedAt.includes(i) ? 'rejected' : 'synced')));
+    expect(log.lines).toEqual(
+      rejectedAt.length ? [`sync: ${rejectedAt.length} نقطة خارج نافذة الرحلة — رفضها الخادم`] : [],
+    );
+  });
+
+  it('goes on with the next batch after a reply that refused points', async () => {
+    await record(250);
+    backend.answer(invalidPoints([0, 199]));
+
+    expect(await service.sync(PERMIT)).toBe(248);
+    expect(backend.sizes).toEqual([200, 50]);
+    expect(tally(await storedRows(db))).toEqual({ synced: 248, rejected: 2 });
+  });
+});
+
+describe('SyncService: failed uploads', () => {
+  it.each<[string, unknown]>([
+    ['a number as text', '1'],
+    ['a boolean', true],
+    ['an "index" as text', { index: '2' }],
+    ['a nested array', [1]],
+  ])('counts an attempt and syncs nothing when an "invalid_points" element is %s', async (_case, element) => {
+    await record(250);
+    backend.answer(invalidPoints([0, element]));
+
+    expect(await service.sync(PERMIT)).toBe(0);
+
+    expect(backend.sizes).toEqual([200]);
+    const rows = await storedRows(db);
+    expect(tally(rows)).toEqual({ pending: 250 });
+    expect(rows.filter((r) => r.retry_count === 1)).toHaveLength(200);
+  });
+
+  it.each<[string, Error]>([
+    ['no reply', new ApiException('offline')],
+    ['500', new ApiException('server', 500)],
+    ['503', new ApiException('unavailable', 503)],
+    ['401', new ApiException('session', 401)],
+    ['408', new ApiException('time-out', 408)],
+    ['429', new ApiException('slow down', 429)],
+    ['a failure that is not an ApiException', new TypeError('broken reply')],
+  ])('after %s counts an attempt, rejects nothing even when worn out, and stops', async (_case, failure) => {
+    await record(250);
+    await setRetries(3);
+    backend.answer(failure);
+
+    expect(await service.sync(PERMIT)).toBe(0);
+
+    expect(backend.sizes).toEqual([200]);
+    const rows = await storedRows(db);
+    expect(tally(rows)).toEqual({ pending: 250 });
+    expect(rows.filter((r) => r.retry_count === 4)).toHaveLength(200);
+    expect(log.lines).toEqual([]);
+  });
+
+  it.each([400, 403, 404, 409, 413, 422])(
+    'a %i for a fresh batch counts one attempt, rejects nothing and stops the cycle',
+    async (status) => {
+      await record(450);
+      backend.answer(new ApiException('refused', status));
+
+      expect(await service.sync(PERMIT)).toBe(0);
+
+      expect(backend.sizes).toEqual([200]);
+      const rows = await storedRows(db);
+      expect(rows.slice(0, 200).every((r) => r.retry_count === 1 && r.sync_status === 'pending')).toBe(true);
+      expect(log.lines).toEqual([`sync: رفض HTTP ${status} لـ200 نقطة — أُسقط 0`]);
+    },
+  );
+
+  it('a 422 for a batch already failed three times rejects all of it and sends the next batch', async () => {
+    await record(250);
+    await setRetries(3);
+    backend.answer(new ApiException('refused', 422));
+
+    expect(await service.sync(PERMIT)).toBe(50);
+
+    expect(backend.sizes).toEqual([200, 50]);
+    expect(tally(await storedRows(db))).toEqual({ rejected: 200, synced: 50 });
+    expect(log.lines).toEqual(['sync: رفض HTTP 422 لـ200 نقطة — أُسقط 200']);
+  });
+
+  it('three 500s wear a batch out, so a later 422 rejects it at once', async () => {
+    await record(3);
+    const fail = new ApiException('server', 500);
+    backend.answer(fail, fail, fail, new ApiException('refused', 422));
+
+    for (let i = 0; i < 3; i++) expect(await service.sync(PERMIT)).toBe(0);
+    expect(tally(await storedRows(db))).toEqual({ pending: 3 });
+    expect(await service.sync(PERMIT)).toBe(0);
+
+    expect(tally(await storedRows(db))).toEqual({ rejected: 3 });
+    expect(log.lines).toEqual(['sync: رفض HTTP 422 لـ3 نقطة — أُسقط 3']);
+  });
+
+  it('a refusal of a batch only partly worn out drops those points and retries the rest next', async () => {
+    const ids = await record(4);
+    await db.run('UPDATE driver_route_points_local SET retry_count = 3 WHERE client_point_id IN (?, ?)', [ids[0], ids[2]]);
+    const refuse = new ApiException('refused', 422);
+    backend.answer(refuse, refuse);
+
+    expect(await service.sync(PERMIT)).toBe(0);
+
+    // First post: all four, two dropped; second post: the two left, none at the limit yet.
+    expect(backend.posted.map((p) => p.ids)).toEqual([ids, [ids[1], ids[3]]]);
+    expect((await storedRows(db)).map((r) => [r.sync_status, r.retry_count])).toEqual([
+      ['rejected', 4],
+      ['pending', 2],
+      ['rejected', 4],
+      ['pending', 2],
+    ]);
+    expect(log.lines).toEqual(['sync: رفض HTTP 422 لـ4 نقطة — أُسقط 2', 'sync: رفض HTTP 422 لـ2 نقطة — أُسقط 0']);
+  });
+
+  it('keeps a batch pending when settling it fails after the backend took it, and posts it again later', async () => {
+    const ids = await record(3);
+    const markSynced = jest.spyOn(dao, 'markSynced').mockRejectedValueOnce(new Error('disk full'));
+
+    expect(await service.sync(PERMIT)).toBe(0);
+    expect(tally(await storedRows(db))).toEqual({ pending: 3 });
+
+    markSynced.mockRestore();
+    expect(await service.sync(PERMIT)).toBe(3);
+    expect(backend.posted.map((p) => p.ids)).toEqual([ids, ids]);
+  });
+
+  it('fails when the store cannot be read, and clears busy for the next cycle', async () => {
+    await record(2);
+    jest.spyOn(dao, 'pending').mockRejectedValueOnce(new Error('database locked'));
+
+    await expect(service.sync(PERMIT)).rejects.toThrow('database locked');
+    expect(service.busy).toBe(false);
+    expect(await service.sync(PERMIT)).toBe(2);
+  });
+});
+
+describe('SyncService: when it runs', () => {
+  it('offline, answers 0 without touching the store or the network', async () => {
+    await record(3);
+    connectivity.kinds = ['none'];
+    const pending = jest.spyOn(dao, 'pending');
+    const permits = jest.spyOn(dao, 'permitIdsWithPending');
+
+    expect(await service.sync(PERMIT)).toBe(0);
+    expect(await service.syncAll()).toBe(0);
+
+    expect(pending).not.toHaveBeenCalled();
+    expect(permits).not.toHaveBeenCalled();
+    expect(backend.posted).toEqual([]);
+    expect(service.busy).toBe(false);
+  });
+
+  it('answers 0 at once to calls made while a cycle runs, without queueing them', async () => {
+    await record(3);
+    let release: () => void = () => {};
+    backend.answer(() => new Promise<JsonMap>((resolve) => (release = () => resolve({}))));
+
+    const running = service.sync(PERMIT);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(service.busy).toBe(true);
+    expect(await service.sync(PERMIT)).toBe(0);
+    expect(await service.syncAll()).toBe(0);
+    release();
+
+    expect(await running).toBe(3);
+    expect(backend.posted).toHaveLength(1);
+    expect(service.busy).toBe(false);
+  });
+
+  it('syncAll runs a cycle for each permit with pending points in turn and adds them up', async () => {
+    await record(3, 1, 'a');
+    await record(201, 2, 'b');
+    await record(2, 3, 'c');
+    await dao.markSynced(['c-000000', 'c-000001']);
+    const hook = jest.fn();
+    service.onCycleComplete = hook;
+
+    expect(await service.syncAll()).toBe(204);
+
+    expect(backend.posted.map((p) => [p.path, p.ids.length]).sort()).toEqual([
+      ['/driver/permits/1/locations/bulk', 3],
+      ['/driver/permits/2/locations/bulk', 1],
+      ['/driver/permits/2/locations/bulk', 200],
+    ]);
+    expect(hook.mock.calls.map(([n]) => n).sort()).toEqual([201, 3]);
+  });
+
+  it('does not call the hook when nothing was accepted', async () => {
+    await record(2);
+    backend.answer(invalidPoints([0, 1]));
+    const hook = jest.fn();
+    service.onCycleComplete = hook;
+
+    expect(await service.sync(PERMIT)).toBe(0);
+    expect(hook).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['throws', () => {
+      throw new Error('poll exploded');
+    }],
+    ['rejects', () => Promise.reject(new Error('poll exploded'))],
+  ])('logs a hook that %s and still answers what was accepted', async (_case, hook) => {
+    await record(2);
+    service.onCycleComplete = hook;
+
+    expect(await service.sync(PERMIT)).toBe(2);
+    await new Promise((resolve) => setImmediate(resolve));
+
+    expect(log.lines).toEqual(['sync: فشل نداء onCycleComplete — poll exploded']);
+  });
+});

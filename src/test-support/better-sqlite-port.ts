@@ -1,0 +1,138 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { SqlConnection, SqlDatabasePort, SqlRow, SqlRunResult, SqlValue } from '../core/platform/sql-port';
+
+// Node stand-in for the phone's SQLite, used by the Node tests and the benchmarks: the same files,
+// the same SQL, a synchronous engine behind the asynchronous port.
+export type BetterSqlitePort = SqlDatabasePort & {
+  // Closes every open connection, as a killed app would. Later opens start fresh connections on
+  // the same files, which is how tests simulate a restart.
+  close(): void;
+  // Absolute path of a database file this port opens under `name`.
+  filePath(name: string): string;
+};
+
+export type BetterSqlitePortOptions = {
+  // WAL unless told otherwise; "DELETE" is SQLite's own default. Synchronous stays at SQLite's
+  // default, so every commit costs what it would without tuning.
+  journalMode?: 'WAL' | 'DELETE';
+};
+
+// Prepared statements are reused per SQL text. Id lists produce many distinct texts (one "?" per
+// id), so the cache is bounded and forgets the oldest entries first.
+const STATEMENT_CACHE_LIMIT = 256;
+
+type Statement = Database.Statement<SqlValue[]>;
+
+class BetterSqliteConnection implements SqlConnection {
+  private readonly _statements = new Map<string, Statement>();
+  // The transaction that currently owns the connection, and the promise that settles when it ends.
+  private _txToken: symbol | null = null;
+  private _txDone: Promise<void> = Promise.resolve();
+  private readonly _context = new AsyncLocalStorage<symbol>();
+
+  constructor(readonly db: Database.Database) {}
+
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
+    await this._waitTurn();
+    const info = this._prepare(sql).run(...params);
+    return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
+  }
+
+  async all<T extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    await this._waitTurn();
+    const statement = this._prepare(sql);
+    if (!statement.reader) {
+      statement.run(...params);
+      return [];
+    }
+    return statement.all(...params) as T[];
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this._waitTurn();
+    this.db.exec(sql);
+  }
+
+  // While `work` runs, statements issued from outside it wait for the transaction to end, so an
+  // unrelated caller can never slip its statements into (or be rolled back with) this one.
+  // Statements issued by `work` itself are recognised through the async context and run at once.
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    const outer = this._context.getStore();
+    if (outer !== undefined && outer === this._txToken) return work();
+
+    while (this._txToken !== null) await this._txDone;
+    const token = Symbol('transaction');
+    let finish: () => void = () => {};
+    this._txToken = token;
+    this._txDone = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    try {
+      this.db.exec('BEGIN');
+      let result: T;
+      try {
+        result = await this._context.run(token, work);
+      } catch (error) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw error;
+      }
+      this.db.exec('COMMIT');
+      return result;
+    } finally {
+      this._txToken = null;
+      finish();
+    }
+  }
+
+  close(): void {
+    this._statements.clear();
+    if (this.db.open) this.db.close();
+  }
+
+  private async _waitTurn(): Promise<void> {
+    while (this._txToken !== null && this._context.getStore() !== this._txToken) await this._txDone;
+  }
+
+  private _prepare(sql: string): Statement {
+    const cached = this._statements.get(sql);
+    if (cached) {
+      // Re-inserting moves the entry to the newest end of the map's order.
+      this._statements.delete(sql);
+      this._statements.set(sql, cached);
+      return cached;
+    }
+    const statement = this.db.prepare<SqlValue[]>(sql);
+    this._statements.set(sql, statement);
+    if (this._statements.size > STATEMENT_CACHE_LIMIT) {
+      const oldest = this._statements.keys().next().value;
+      if (oldest !== undefined) this._statements.delete(oldest);
+    }
+    return statement;
+  }
+}
+
+export function createBetterSqlitePort(dir: string, options: BetterSqlitePortOptions = {}): BetterSqlitePort {
+  const journalMode = options.journalMode ?? 'WAL';
+  const open = new Map<string, BetterSqliteConnection>();
+
+  const filePath = (name: string) => path.join(dir, name.replace(/^\/+/, ''));
+
+  return {
+    filePath,
+    async open(name: string): Promise<SqlConnection> {
+      const existing = open.get(name);
+      if (existing && existing.db.open) return existing;
+      const db = new Database(filePath(name));
+      db.pragma(`journal_mode = ${journalMode}`);
+      const connection = new BetterSqliteConnection(db);
+      open.set(name, connection);
+      return connection;
+    },
+    close(): void {
+      for (const connection of open.values()) connection.close();
+      open.clear();
+    },
+  };
+}
