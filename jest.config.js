@@ -24,7 +24,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.node.test.ts', '<rootDir>/test/**/*.node.test.ts'],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      transformIgnorePatterns: [`node_modules/(?!(${esmPackages})/)`],
+      // babel-preset-expo turns EXPO_PUBLIC_ reads into an import of expo/virtual/env (ESM).
+      transformIgnorePatterns: [`node_modules/(?!(${esmPackages}|expo/virtual)/)`],
     },
   ],
 };
