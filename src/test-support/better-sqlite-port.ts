@@ -1,7 +1,6 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { SqlConnection, SqlDatabasePort, SqlRow, SqlRunResult, SqlValue } from '../core/platform/sql-port';
+import type { SqlConnection, SqlDatabasePort, SqlExecutor, SqlRow, SqlRunResult, SqlValue } from '../core/platform/sql-port';
 
 // Node stand-in for the phone's SQLite, used by the Node tests and the benchmarks: the same files,
 // the same SQL, a synchronous engine behind the asynchronous port.
@@ -27,21 +26,70 @@ type Statement = Database.Statement<SqlValue[]>;
 
 class BetterSqliteConnection implements SqlConnection {
   private readonly _statements = new Map<string, Statement>();
-  // The transaction that currently owns the connection, and the promise that settles when it ends.
-  private _txToken: symbol | null = null;
-  private _txDone: Promise<void> = Promise.resolve();
-  private readonly _context = new AsyncLocalStorage<symbol>();
+  // Settles when the transaction that currently holds the connection has ended.
+  private _gate: Promise<void> = Promise.resolve();
+  private _inTransaction = false;
+  private readonly _direct: SqlExecutor = {
+    run: async (sql, params = []) => this._run(sql, params),
+    all: async <T extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []) => this._all<T>(sql, params),
+    exec: async (sql) => {
+      this.db.exec(sql);
+    },
+  };
 
   constructor(readonly db: Database.Database) {}
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
     await this._waitTurn();
-    const info = this._prepare(sql).run(...params);
-    return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
+    return this._run(sql, params);
   }
 
   async all<T extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
     await this._waitTurn();
+    return this._all<T>(sql, params);
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this._waitTurn();
+    this.db.exec(sql);
+  }
+
+  // As on the phone: while `work` runs, statements other callers send through the connection
+  // wait for the transaction to end, so they can never slip into it or be rolled back with it;
+  // `work` itself goes through `tx`.
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    const turn = this._gate.then(() => this._runTransaction(work));
+    this._gate = turn.then(
+      () => undefined,
+      () => undefined,
+    );
+    return turn;
+  }
+
+  private async _runTransaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    this._inTransaction = true;
+    try {
+      this.db.exec('BEGIN');
+      let result: T;
+      try {
+        result = await work(this._direct);
+      } catch (error) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw error;
+      }
+      this.db.exec('COMMIT');
+      return result;
+    } finally {
+      this._inTransaction = false;
+    }
+  }
+
+  private _run(sql: string, params: readonly SqlValue[]): SqlRunResult {
+    const info = this._prepare(sql).run(...params);
+    return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
+  }
+
+  private _all<T extends SqlRow>(sql: string, params: readonly SqlValue[]): T[] {
     const statement = this._prepare(sql);
     if (!statement.reader) {
       statement.run(...params);
@@ -50,49 +98,14 @@ class BetterSqliteConnection implements SqlConnection {
     return statement.all(...params) as T[];
   }
 
-  async exec(sql: string): Promise<void> {
-    await this._waitTurn();
-    this.db.exec(sql);
-  }
-
-  // While `work` runs, statements issued from outside it wait for the transaction to end, so an
-  // unrelated caller can never slip its statements into (or be rolled back with) this one.
-  // Statements issued by `work` itself are recognised through the async context and run at once.
-  async transaction<T>(work: () => Promise<T>): Promise<T> {
-    const outer = this._context.getStore();
-    if (outer !== undefined && outer === this._txToken) return work();
-
-    while (this._txToken !== null) await this._txDone;
-    const token = Symbol('transaction');
-    let finish: () => void = () => {};
-    this._txToken = token;
-    this._txDone = new Promise<void>((resolve) => {
-      finish = resolve;
-    });
-    try {
-      this.db.exec('BEGIN');
-      let result: T;
-      try {
-        result = await this._context.run(token, work);
-      } catch (error) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
-        throw error;
-      }
-      this.db.exec('COMMIT');
-      return result;
-    } finally {
-      this._txToken = null;
-      finish();
-    }
-  }
-
   close(): void {
     this._statements.clear();
     if (this.db.open) this.db.close();
   }
 
+  // Statements outside a transaction run at once, in the order they were sent, as before.
   private async _waitTurn(): Promise<void> {
-    while (this._txToken !== null && this._context.getStore() !== this._txToken) await this._txDone;
+    if (this._inTransaction) await this._gate;
   }
 
   private _prepare(sql: string): Statement {

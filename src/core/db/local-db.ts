@@ -1,4 +1,4 @@
-import type { SqlConnection, SqlDatabasePort } from '../platform/sql-port';
+import type { SqlConnection, SqlDatabasePort, SqlExecutor } from '../platform/sql-port';
 
 export const DATABASE_NAME = 'orva_driver.db';
 export const SCHEMA_VERSION = 2;
@@ -23,7 +23,7 @@ const CREATE_API_CACHE = `CREATE TABLE IF NOT EXISTS api_cache (
   updated_at TEXT NOT NULL
 )`;
 
-async function readVersion(db: SqlConnection): Promise<number> {
+async function readVersion(db: SqlExecutor): Promise<number> {
   const rows = await db.all<{ user_version: number }>('PRAGMA user_version');
   return Number(rows[0]?.user_version ?? 0);
 }
@@ -34,17 +34,17 @@ async function readVersion(db: SqlConnection): Promise<number> {
 // finding the file already current instead of failing on "table already exists".
 async function migrate(db: SqlConnection): Promise<void> {
   if ((await readVersion(db)) >= SCHEMA_VERSION) return;
-  await db.transaction(async () => {
-    const version = await readVersion(db);
+  await db.transaction(async (tx) => {
+    const version = await readVersion(tx);
     if (version >= SCHEMA_VERSION) return;
     if (version === 0) {
-      await db.exec(CREATE_ROUTE_POINTS);
-      await db.exec(CREATE_PENDING_INDEX);
-      await db.exec(CREATE_API_CACHE);
+      await tx.exec(CREATE_ROUTE_POINTS);
+      await tx.exec(CREATE_PENDING_INDEX);
+      await tx.exec(CREATE_API_CACHE);
     } else if (version < 2) {
-      await db.exec(CREATE_API_CACHE);
+      await tx.exec(CREATE_API_CACHE);
     }
-    await db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+    await tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   });
 }
 

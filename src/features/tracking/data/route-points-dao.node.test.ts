@@ -51,9 +51,9 @@ type Seed = { id: string; permitId?: number; second: number; status?: string; re
 
 // Bulk seeding straight into the table, in one transaction, for the large fixtures.
 async function seed(rows: readonly Seed[]): Promise<void> {
-  await db.transaction(async () => {
+  await db.transaction(async (tx) => {
     for (const r of rows) {
-      await db.run(
+      await tx.run(
         'INSERT INTO driver_route_points_local (client_point_id, permit_id, latitude, longitude, captured_at, sync_status, retry_count, created_at) VALUES (?, ?, 1, 2, ?, ?, ?, ?)',
         [r.id, r.permitId ?? 1, capturedAt(r.second), r.status ?? 'pending', r.retry ?? 0, r.createdAt ?? capturedAt(r.second)],
       );

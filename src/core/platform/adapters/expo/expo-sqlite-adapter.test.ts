@@ -111,9 +111,9 @@ describe('expo sqlite adapter: statements and transactions', () => {
   it('commits the work of a transaction and answers its value', async () => {
     const { connection } = await connectionWithTable();
 
-    const value = await connection.transaction(async () => {
-      await connection.run('INSERT INTO t (k, v) VALUES (?, ?)', ['a', '1']);
-      await connection.run('INSERT INTO t (k, v) VALUES (?, ?)', ['b', '2']);
+    const value = await connection.transaction(async (tx) => {
+      await tx.run('INSERT INTO t (k, v) VALUES (?, ?)', ['a', '1']);
+      await tx.run('INSERT INTO t (k, v) VALUES (?, ?)', ['b', '2']);
       return 'done';
     });
 
@@ -126,8 +126,8 @@ describe('expo sqlite adapter: statements and transactions', () => {
     const failure = new Error('work failed');
 
     await expect(
-      connection.transaction(async () => {
-        await connection.run('INSERT INTO t (k, v) VALUES (?, ?)', ['a', '1']);
+      connection.transaction(async (tx) => {
+        await tx.run('INSERT INTO t (k, v) VALUES (?, ?)', ['a', '1']);
         throw failure;
       }),
     ).rejects.toBe(failure);
@@ -139,18 +139,18 @@ describe('expo sqlite adapter: statements and transactions', () => {
     const { db, connection } = await connectionWithTable();
     const failure = new Error('second failed');
 
-    const first = connection.transaction(async () => {
-      await connection.run('INSERT INTO t (k, v) VALUES (?, ?)', ['first', '1']);
+    const first = connection.transaction(async (tx) => {
+      await tx.run('INSERT INTO t (k, v) VALUES (?, ?)', ['first', '1']);
       await new Promise((resolve) => setTimeout(resolve, 5));
-      await connection.run('INSERT INTO t (k, v) VALUES (?, ?)', ['first-2', '1']);
+      await tx.run('INSERT INTO t (k, v) VALUES (?, ?)', ['first-2', '1']);
       return 1;
     });
-    const second = connection.transaction(async () => {
-      await connection.run('INSERT INTO t (k, v) VALUES (?, ?)', ['second', '2']);
+    const second = connection.transaction(async (tx) => {
+      await tx.run('INSERT INTO t (k, v) VALUES (?, ?)', ['second', '2']);
       throw failure;
     });
-    const third = connection.transaction(async () => {
-      await connection.run('INSERT INTO t (k, v) VALUES (?, ?)', ['third', '3']);
+    const third = connection.transaction(async (tx) => {
+      await tx.run('INSERT INTO t (k, v) VALUES (?, ?)', ['third', '3']);
       return 3;
     });
 
@@ -159,5 +159,25 @@ describe('expo sqlite adapter: statements and transactions', () => {
     await expect(third).resolves.toBe(3);
     expect(db.engine.inTransaction).toBe(false);
     expect(await connection.all('SELECT k FROM t ORDER BY k')).toEqual([{ k: 'first' }, { k: 'first-2' }, { k: 'third' }]);
+  });
+
+  it('keeps a statement another caller sends during a transaction out of it, so a rollback spares it', async () => {
+    const { connection } = await connectionWithTable();
+    const failure = new Error('settling failed');
+    const inside = deferred<void>();
+
+    const failing = connection.transaction(async (tx) => {
+      await tx.run('INSERT INTO t (k, v) VALUES (?, ?)', ['batch', '1']);
+      await inside.promise;
+      throw failure;
+    });
+    // A new route point arrives while the transaction is open.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const outsider = connection.run('INSERT INTO t (k, v) VALUES (?, ?)', ['new point', '2']);
+    inside.resolve();
+
+    await expect(failing).rejects.toBe(failure);
+    await outsider;
+    expect(await connection.all('SELECT k FROM t')).toEqual([{ k: 'new point' }]);
   });
 });

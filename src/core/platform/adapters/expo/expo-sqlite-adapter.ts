@@ -1,48 +1,60 @@
 import * as SQLite from 'expo-sqlite';
-import type { SqlConnection, SqlDatabasePort, SqlRow, SqlRunResult, SqlValue } from '../../sql-port';
+import type { SqlConnection, SqlDatabasePort, SqlExecutor, SqlRow, SqlRunResult, SqlValue } from '../../sql-port';
 
 // The part of expo-sqlite's database object the adapter relies on; tests hand in their own.
 export type ExpoDatabase = Pick<SQLite.SQLiteDatabase, 'runAsync' | 'getAllAsync' | 'execAsync' | 'withTransactionAsync'>;
 export type OpenExpoDatabase = (name: string) => Promise<ExpoDatabase>;
 
 // `transaction` uses withTransactionAsync, not withExclusiveTransactionAsync: the exclusive form
-// runs the work on a second connection and only statements sent through that connection's
-// handle are inside the transaction. Our callers send their statements through this same
-// connection, which under the exclusive form would run outside the transaction and stall on
-// its write lock. The price of the shared form is that a statement some other caller sends
-// while a transaction is open becomes part of it.
-//
-// SQLite has no nested BEGIN on one connection: a second transaction started while one is open
-// would fail, and its rollback would undo the first one's work. Transactions therefore queue
-// behind each other here; `work` must not start another transaction itself.
+// runs the work on a second connection, which would stall on this one's write lock. The shared
+// form puts every statement sent on this connection while it is open into the transaction, so
+// the connection keeps a gate: while a transaction holds it, statements of other callers wait
+// until it has ended, and only the work's own `tx` handle goes straight through. Transactions
+// queue behind each other the same way, since SQLite has no nested BEGIN on one connection.
 export class ExpoSqlConnection implements SqlConnection {
-  private _lastTransaction: Promise<unknown> = Promise.resolve();
+  private _gate: Promise<void> = Promise.resolve();
+  private readonly _direct: SqlExecutor;
 
-  constructor(private readonly _db: ExpoDatabase) {}
+  constructor(private readonly _db: ExpoDatabase) {
+    this._direct = {
+      run: async (sql, params = []) => {
+        const result = await this._db.runAsync(sql, [...params]);
+        return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
+      },
+      all: <T extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []) =>
+        this._db.getAllAsync<T>(sql, [...params]),
+      exec: (sql) => this._db.execAsync(sql),
+    };
+  }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
-    const result = await this._db.runAsync(sql, [...params]);
-    return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
+    await this._gate;
+    return this._direct.run(sql, params);
   }
 
-  all<T extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    return this._db.getAllAsync<T>(sql, [...params]);
+  async all<T extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    await this._gate;
+    return this._direct.all<T>(sql, params);
   }
 
-  exec(sql: string): Promise<void> {
-    return this._db.execAsync(sql);
+  async exec(sql: string): Promise<void> {
+    await this._gate;
+    return this._direct.exec(sql);
   }
 
-  transaction<T>(work: () => Promise<T>): Promise<T> {
-    const turn = this._lastTransaction.then(() => this._runTransaction(work));
-    this._lastTransaction = turn.catch(() => undefined);
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    const turn = this._gate.then(() => this._runTransaction(work));
+    this._gate = turn.then(
+      () => undefined,
+      () => undefined,
+    );
     return turn;
   }
 
-  private async _runTransaction<T>(work: () => Promise<T>): Promise<T> {
+  private async _runTransaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     const outcome: { value?: T } = {};
     await this._db.withTransactionAsync(async () => {
-      outcome.value = await work();
+      outcome.value = await work(this._direct);
     });
     return outcome.value as T;
   }
