@@ -18,13 +18,10 @@ const bulk = (id: number, points: unknown, token = t1) => c.post(`/api/driver/pe
 test('a batch of 200 points is stored in order; re-sent ids are not duplicated', async () => {
   const id = s.seed.permits.live;
   const pts = Array.from({ length: 200 }, (_, i) => point({ captured_at: isoNow(-200_000 + i * 1000), speed: i % 3 ? null : 4.5, heading: null }));
-  const t0 = performance.now();
   const r = await bulk(id, pts);
-  const ms = performance.now() - t0;
   assert.equal(r.status, 200);
   assert.deepEqual(r.body.data.invalid_points, []);
   assert.equal(r.body.data.stored, 200);
-  assert.ok(ms < 1000, `took ${ms} ms`);
   const again = await bulk(id, [...pts.slice(0, 50), point()]);
   assert.equal(again.status, 200);
   assert.deepEqual(again.body.data.invalid_points, []);
@@ -92,15 +89,13 @@ test('batch-level refusals: not departed 409, bad shapes 422, foreign permit 404
   assert.equal(raw.status, 400);
 });
 
-test('draining 20,000 points in batches of 200 stays fast', async () => {
+// Speed is measured by the drain benchmark; this only proves a whole backlog goes through.
+test('draining 20,000 points in batches of 200 stores every one', async () => {
   const id = s.seed.permits.live;
-  const t0 = performance.now();
   for (let b = 0; b < 100; b++) {
     const pts = Array.from({ length: 200 }, (_, i) => point({ captured_at: isoNow(-100_000 + i) }));
     const r = await bulk(id, pts);
     assert.equal(r.status, 200);
     assert.equal(r.body.data.stored, 200);
   }
-  const ms = performance.now() - t0;
-  assert.ok(ms < 20000, `20k points took ${ms} ms`);
 });
