@@ -1,16 +1,26 @@
 #!/usr/bin/env bash
 # Every test of the repository: the app's unit, component and Node tests, the reference
-# backend's tests, and the end-to-end tests of the exported web build in Chromium.
-set -euo pipefail
+# backend's tests, and the end-to-end tests of the exported web build in Chromium. Every suite
+# runs even when an earlier one fails; the last line sums them up.
+set -uo pipefail
 cd "$(dirname "$0")/.."
-mkdir -p test-results
+out=test-reports
+rm -rf "$out" && mkdir -p "$out"
+status=0
 
 printf '\n== app tests (jest)\n'
-npx jest --ci --json --outputFile=test-results/jest.json
+npx jest --ci --json --outputFile="$out/jest.json" || status=1
 
 printf '\n== reference backend tests\n'
-(cd server && npm test)
+(cd server && npm test) 2>&1 | tee "$out/server.tap" || status=1
 
 printf '\n== end-to-end (exported web build in Chromium)\n'
-bash scripts/export-web.sh >/tmp/expo-export-web.log 2>&1 || { tail -50 /tmp/expo-export-web.log; exit 1; }
-npx playwright test
+if bash scripts/export-web.sh >"$out/expo-export-web.log" 2>&1; then
+  PLAYWRIGHT_JSON_OUTPUT_NAME="$out/e2e.json" npx playwright test --reporter=line,json || status=1
+else
+  tail -50 "$out/expo-export-web.log"
+  status=1
+fi
+
+node scripts/test-summary.mjs "$out" || status=1
+exit $status
