@@ -112,7 +112,6 @@ async function main(): Promise<void> {
         }
       };
     dao.pending = timed('read', dao.pending.bind(dao));
-    dao.pendingAfterBatch = timed('read', dao.pendingAfterBatch.bind(dao));
     dao.markSynced = timed('settle', dao.markSynced.bind(dao));
     const service = new SyncService({ api, dao, connectivity: fixedConnectivity(), log: () => {} });
     const post = rawPoster(backend, token);

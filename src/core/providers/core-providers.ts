@@ -41,7 +41,12 @@ export const queryClientProvider = provider(
   'queryClient',
   () =>
     new QueryClient({
-      defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false } },
+      // Reads always run: offline, the repositories answer from their cache, which a query
+      // paused by the browser's offline event would never reach.
+      defaultOptions: {
+        queries: { retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false, networkMode: 'always' },
+        mutations: { networkMode: 'always' },
+      },
     }),
   (client) => client.clear(),
 );

@@ -57,18 +57,6 @@ export class RoutePointsDao {
     return rows.map((row) => LocalRoutePoint.fromRow(row));
   }
 
-  // The batch after the oldest one: what `pending` will answer once the oldest batch is settled,
-  // provided nothing settles it before this read runs. The uploader reads it while the oldest
-  // batch is on the wire.
-  async pendingAfterBatch(permitId: number): Promise<LocalRoutePoint[]> {
-    const db = await this._localDb.instance();
-    const rows = await db.all(
-      `SELECT * FROM driver_route_points_local WHERE permit_id = ? AND sync_status = ? ORDER BY captured_at ASC LIMIT ${ROUTE_BATCH_SIZE} OFFSET ${ROUTE_BATCH_SIZE}`,
-      [permitId, 'pending'],
-    );
-    return rows.map((row) => LocalRoutePoint.fromRow(row));
-  }
-
   async counts(permitId: number): Promise<RoutePointCounts> {
     const db = await this._localDb.instance();
     const pending = await db.all<{ c: SqlValue }>(

@@ -97,6 +97,38 @@ describe('SyncService: accepted batches', () => {
     expect(log.lines).toEqual([]);
   });
 
+  it('sends a point recorded while a batch is on the wire once, in a later batch, and counts only what was synced', async () => {
+    const ids = await record(250);
+    let late: string[] = [];
+    backend.answer(async () => {
+      // Fixes taken now, after everything already stored.
+      const fresh = [0, 1, 2].map((n) => routePoint('late', n, PERMIT, START + 3_600_000));
+      for (const p of fresh) await dao.insert(p);
+      late = fresh.map((p) => p.clientPointId);
+      return { data: {} };
+    });
+
+    expect(await service.sync(PERMIT)).toBe(253);
+
+    const posted = backend.posted.flatMap((p) => p.ids);
+    expect(posted).toEqual([...ids, ...late]);
+    expect(new Set(posted).size).toBe(posted.length);
+    expect(tally(await storedRows(db))).toEqual({ synced: 253 });
+  });
+
+  it('never re-sends points the cap thinned out while a batch was on the wire', async () => {
+    const ids = await record(400);
+    backend.answer(async () => {
+      await db.run("DELETE FROM driver_route_points_local WHERE client_point_id IN (?, ?)", [ids[201], ids[203]]);
+      return { data: {} };
+    });
+
+    expect(await service.sync(PERMIT)).toBe(398);
+
+    const posted = backend.posted.flatMap((p) => p.ids);
+    expect(posted).toEqual(ids.filter((id) => id !== ids[201] && id !== ids[203]));
+  });
+
   it('posts each point in its upload form under "points"', async () => {
     await dao.insert(routePoint('only', 1, PERMIT, START));
     const bodies: JsonMap[] = [];

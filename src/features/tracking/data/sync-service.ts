@@ -4,7 +4,7 @@ import type { ApiClient, JsonMap } from '../../../core/network/api-client';
 import { ApiException } from '../../../core/network/api-exception';
 import { isConnected, type ConnectivityPort } from '../../../core/platform/connectivity-port';
 import type { LocalRoutePoint } from './local-route-point';
-import { ROUTE_BATCH_SIZE, type RoutePointsDao } from './route-points-dao';
+import type { RoutePointsDao } from './route-points-dao';
 
 // A 2xx reply whose "invalid_points" does not have the promised shape.
 export class SyncReplyFormatError extends Error {
@@ -110,46 +110,32 @@ export class SyncService {
     return sum;
   }
 
-  // Batches go one after another. While one is on the wire the next one is read, so the store's
-  // work overlaps the network's instead of adding to it. The batch on the wire is settled only
-  // after that read, which therefore always sees it still pending and skips exactly it; the
-  // read is used only after a 2xx, and every cycle ends on a fresh `pending` read.
+  // Batches go one after another, each read fresh once the one before it is settled, so a point
+  // stored or thinned meanwhile is seen exactly as it now stands. Reading the next batch while
+  // one is on the wire would save the store's time on a fast link, but it can re-send points
+  // when the queue changes under it, and the wait it needs on a synchronous binding is a timer,
+  // which Android holds back while the app is in the background.
   private async _drain(permitId: number): Promise<number> {
     let total = 0;
-    let batch = await this._dao.pending(permitId);
     for (;;) {
+      const batch = await this._dao.pending(permitId);
       if (batch.length === 0) return total;
       const ids = batch.map((p) => p.clientPointId);
-      const reply = this._api.post(bulkUploadPath(permitId), { points: batch.map((p) => p.toApi()) });
-      const following = batch.length === ROUTE_BATCH_SIZE ? this._readAhead(permitId) : Promise.resolve(null);
-      let next: LocalRoutePoint[] | null;
       try {
-        const answer = await reply;
-        next = await following;
-        total += await this._settle(answer, ids);
+        total += await this._upload(permitId, batch, ids);
       } catch (error) {
         await this._dao.bumpRetry(ids);
         if (!isBatchRefusal(error)) return total;
         const dropped = await this._dao.rejectExhausted(ids);
         this._log(`sync: رفض HTTP ${error.status} لـ${ids.length} نقطة — أُسقط ${dropped}`);
         if (dropped < 1) return total;
-        batch = await this._dao.pending(permitId);
-        continue;
       }
-      batch = next && next.length > 0 ? next : await this._dao.pending(permitId);
     }
   }
 
-  // A read-ahead that fails is only a lost shortcut: the loop falls back to `pending`. It waits
-  // one turn of the event loop first so the request is handed to the network before the store
-  // is asked; a synchronous SQLite binding would otherwise hold the thread ahead of the send.
-  private async _readAhead(permitId: number): Promise<LocalRoutePoint[] | null> {
-    await new Promise<void>((resolve) => setTimeout(resolve, 0));
-    return this._dao.pendingAfterBatch(permitId).catch(() => null);
-  }
-
-  // Settles one answered batch; answers how many of its points were accepted.
-  private async _settle(reply: JsonMap, ids: readonly string[]): Promise<number> {
+  // Posts one batch and settles it; answers how many of its points were accepted.
+  private async _upload(permitId: number, batch: readonly LocalRoutePoint[], ids: readonly string[]): Promise<number> {
+    const reply = await this._api.post(bulkUploadPath(permitId), { points: batch.map((p) => p.toApi()) });
     const invalid = invalidIdsOf(reply, ids);
     const accepted = ids.filter((id) => !invalid.has(id));
     await this._dao.markSynced(accepted);

@@ -1,9 +1,18 @@
 import Database from 'better-sqlite3';
 import * as SQLite from 'expo-sqlite';
 import type { SqlValue } from '../../sql-port';
-import { createExpoSqlDatabase, createSqlDatabase, ExpoSqlConnection, type ExpoDatabase } from './expo-sqlite-adapter';
+import {
+  androidDatabasesDirectory,
+  createExpoSqlDatabase,
+  createSqlDatabase,
+  ExpoSqlConnection,
+  type ExpoDatabase,
+} from './expo-sqlite-adapter';
 
-jest.mock('expo-sqlite', () => ({ openDatabaseAsync: jest.fn() }));
+jest.mock('expo-sqlite', () => ({
+  openDatabaseAsync: jest.fn(),
+  defaultDatabaseDirectory: '/data/user/0/sa.talvane.driver/files/SQLite',
+}));
 
 // expo-sqlite's own transaction helper, run against the stand-in below.
 const { SQLiteDatabase } = jest.requireActual<typeof SQLite>('expo-sqlite');
@@ -86,7 +95,15 @@ describe('expo sqlite adapter: opening', () => {
     const [a, b] = await Promise.all([port.open('orva_driver.db'), port.open('orva_driver.db')]);
     expect(a).toBe(b);
     expect(openDatabaseAsync).toHaveBeenCalledTimes(1);
-    expect(openDatabaseAsync).toHaveBeenCalledWith('orva_driver.db');
+    expect(openDatabaseAsync).toHaveBeenCalledWith('orva_driver.db', undefined, '/data/user/0/sa.talvane.driver/databases');
+  });
+
+  it.each([
+    ['/data/user/0/sa.talvane.driver/files/SQLite', '/data/user/0/sa.talvane.driver/databases'],
+    ['/data/data/sa.talvane.driver/files/SQLite/', '/data/data/sa.talvane.driver/databases'],
+    ['/somewhere/else', '/somewhere/else'],
+  ])('puts the file of %s in %s', (expoDefault, expected) => {
+    expect(androidDatabasesDirectory(expoDefault)).toBe(expected);
   });
 });
 

@@ -78,7 +78,15 @@ export function createSqlDatabase(openDatabase: OpenExpoDatabase): SqlDatabasePo
   };
 }
 
-// Opens files in expo-sqlite's default directory, the app's databases directory on Android.
+// The app's file lives in Android's own databases directory (<app data>/databases), where
+// earlier installs left it. expo-sqlite's default is <app data>/files/SQLite, so the directory
+// is derived from that; a default of any other shape is used as it is.
+export function androidDatabasesDirectory(expoDefaultDirectory: string): string {
+  const match = /^(.*)\/files\/SQLite\/?$/.exec(expoDefaultDirectory);
+  return match ? `${match[1]}/databases` : expoDefaultDirectory;
+}
+
 export function createExpoSqlDatabase(): SqlDatabasePort {
-  return createSqlDatabase((name) => SQLite.openDatabaseAsync(name));
+  const directory = androidDatabasesDirectory(String(SQLite.defaultDatabaseDirectory ?? ''));
+  return createSqlDatabase((name) => SQLite.openDatabaseAsync(name, undefined, directory || undefined));
 }
