@@ -128,4 +128,27 @@ describe('ViewErrorBoundary', () => {
     expect(screen.getByText(FRIENDLY_ERROR_TITLE)).toHaveStyle({ color: '#FFFFFF', fontSize: 18, fontWeight: '800' });
     expect(screen.getByText(FRIENDLY_ERROR_BODY)).toHaveStyle({ fontSize: 14, textAlign: 'center' });
   });
+
+  it('tries the view again once the data it is drawn from changes', () => {
+    function Versioned() {
+      const [version, setVersion] = useState(1);
+      return (
+        <View>
+          <Pressable onPress={() => setVersion((v) => v + 1)}>
+            <Text>reload</Text>
+          </Pressable>
+          <ViewErrorBoundary resetKeys={[version]}>
+            {version === 1 ? <Failing error={new Error('bad first copy')} /> : <Text>{`version ${version}`}</Text>}
+          </ViewErrorBoundary>
+        </View>
+      );
+    }
+    renderInApp(<Versioned />);
+    expect(screen.getByText(FRIENDLY_ERROR_TITLE)).toBeTruthy();
+
+    fireEvent.press(screen.getByText('reload'));
+
+    expect(screen.queryByText(FRIENDLY_ERROR_TITLE)).toBeNull();
+    expect(screen.getByText('version 2')).toBeTruthy();
+  });
 });

@@ -5,7 +5,9 @@ import { useService } from '../providers/container-context';
 import { FriendlyErrorView } from './friendly-error-view';
 import { reportUiError } from './ui-error-hook';
 
-type UiErrorBoundaryProps = { log: DebugLog; children: ReactNode };
+// `resetKeys`: values the guarded view is drawn from; when one changes after a failure the view
+// is tried again, so fresh data can bring it back without leaving the screen.
+type UiErrorBoundaryProps = { log: DebugLog; resetKeys?: readonly unknown[]; children: ReactNode };
 type UiErrorBoundaryState = { failed: boolean };
 
 // Replaces its subtree with the friendly error view when rendering it throws; everything outside
@@ -22,13 +24,26 @@ export class UiErrorBoundary extends Component<UiErrorBoundaryProps, UiErrorBoun
     reportUiError(this.props.log, error);
   }
 
+  override componentDidUpdate(previous: UiErrorBoundaryProps): void {
+    if (this.state.failed && keysChanged(previous.resetKeys, this.props.resetKeys)) this.setState({ failed: false });
+  }
+
   override render(): ReactNode {
     return this.state.failed ? <FriendlyErrorView /> : this.props.children;
   }
 }
 
-// The boundary for views inside the service container: it writes to the app's debug log.
-export function ViewErrorBoundary({ children }: { children: ReactNode }) {
+function keysChanged(a: readonly unknown[] = [], b: readonly unknown[] = []): boolean {
+  return a.length !== b.length || a.some((key, i) => !Object.is(key, b[i]));
+}
+
+// The boundary for views inside the service container: it writes to the app's debug log. Wrap
+// each independent part of a screen in its own, so a failure blanks only that part.
+export function ViewErrorBoundary({ children, resetKeys }: { children: ReactNode; resetKeys?: readonly unknown[] }) {
   const log = useService(debugLogProvider);
-  return <UiErrorBoundary log={log}>{children}</UiErrorBoundary>;
+  return (
+    <UiErrorBoundary log={log} resetKeys={resetKeys}>
+      {children}
+    </UiErrorBoundary>
+  );
 }
