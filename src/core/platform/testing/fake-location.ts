@@ -15,11 +15,13 @@ export type FakeWatch = {
   cancelled: boolean;
 };
 
-// How the next currentFix calls answer: a fix, a failure, or never (a fix that does not come).
+// How the next currentFix calls answer: a fix, a failure, never (a fix that does not come), or
+// held until the test answers them with releaseHeldFixes.
 export type CurrentFixScript =
   | { kind: 'fix'; fix: LocationFix }
   | { kind: 'fail'; error: unknown }
-  | { kind: 'never' };
+  | { kind: 'never' }
+  | { kind: 'held' };
 
 export function fixAt(latitude: number, longitude: number, extra: Partial<LocationFix> = {}): LocationFix {
   return { latitude, longitude, accuracy: 5, speed: 0, heading: 0, timestamp: 0, ...extra };
@@ -45,6 +47,7 @@ export class FakeLocation implements LocationPort {
   readonly currentFixRequests: LocationAccuracy[] = [];
   checkCount = 0;
   requestCount = 0;
+  private readonly _heldFixes: ((fix: LocationFix) => void)[] = [];
 
   get activeWatches(): FakeWatch[] {
     return this.watches.filter((w) => !w.cancelled);
@@ -74,7 +77,13 @@ export class FakeLocation implements LocationPort {
     const script = this.currentFixScript;
     if (script.kind === 'fix') return Promise.resolve(script.fix);
     if (script.kind === 'fail') return Promise.reject(script.error);
+    if (script.kind === 'held') return new Promise<LocationFix>((resolve) => this._heldFixes.push(resolve));
     return new Promise<LocationFix>(() => {});
+  }
+
+  // Answers every one-shot fix asked for under the 'held' script so far.
+  releaseHeldFixes(fix: LocationFix): void {
+    for (const resolve of this._heldFixes.splice(0)) resolve(fix);
   }
 
   async watch(options: LocationStreamOptions, handlers: LocationStreamHandlers): Promise<LocationUnsubscribe> {

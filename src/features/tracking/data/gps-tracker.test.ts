@@ -23,9 +23,18 @@ class MemoryPoints implements TrackerPointStore {
     this.inserted.push(point);
   }
 
+  // While set, counts calls wait until the test answers them with releaseCounts.
+  holdCounts = false;
+  private readonly heldCounts: ((counts: { pending: number; synced: number }) => void)[] = [];
+
   async counts(): Promise<{ pending: number; synced: number }> {
+    if (this.holdCounts) return new Promise((resolve) => this.heldCounts.push(resolve));
     if (this.countsResult instanceof Error) throw this.countsResult;
     return this.countsResult;
+  }
+
+  releaseCounts(counts: { pending: number; synced: number }): void {
+    for (const resolve of this.heldCounts.splice(0)) resolve(counts);
   }
 
   async enforcePendingCap(): Promise<number> {
@@ -69,6 +78,50 @@ function setup() {
   });
   return { tracker, location, channel, log, points, sync, connectivity };
 }
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+// An upload that fails. The tracker leaves that failure to the app's handler of unawaited
+// failures, which in a test run would fail the test itself; here a failure that ends in a
+// promise nothing was chained on is written to `escaped` instead.
+function failingUpload() {
+  const escaped: unknown[] = [];
+  const recordIfUnhandled = (promise: Upload<unknown>) => {
+    Promise.prototype.then.call(promise, undefined, (reason: unknown) => {
+      if (!promise.chained) escaped.push(reason);
+    });
+  };
+  class Upload<T> extends Promise<T> {
+    chained = false;
+
+    override then<A = T, B = never>(
+      onFulfilled?: ((value: T) => A | PromiseLike<A>) | null,
+      onRejected?: ((reason: unknown) => B | PromiseLike<B>) | null,
+    ): Promise<A | B> {
+      this.chained = true;
+      const next = super.then(onFulfilled, onRejected) as Upload<A | B>;
+      recordIfUnhandled(next);
+      return next;
+    }
+  }
+  let fail!: (error: unknown) => void;
+  const promise = new Upload<number>((_resolve, reject) => {
+    fail = reject;
+  });
+  recordIfUnhandled(promise);
+  return { promise, fail, escaped };
+}
+
+const STALL_LINE = 'gps: تيّار الموقع متجمّد — إعادة اشتراك';
+const NO_FIX = { kind: 'fail' as const, error: new Error('no fix') };
 
 // Lets pending promise chains run without moving the clock.
 const settle = () => jest.advanceTimersByTimeAsync(0);
@@ -404,6 +457,24 @@ describe('the 300-second tick', () => {
     const gpsLines = log.lines.filter((l) => l.includes('الطابور') || l.includes('طابور'));
     expect(gpsLines).toEqual(line ? [line] : []);
   });
+
+  it('a tick whose one-shot fix comes after stop neither stores it nor uploads', async () => {
+    const { tracker, location, points, sync } = setup();
+    await tracker.start(PERMIT, 'A', 500);
+    location.currentFixScript = { kind: 'held' };
+    await advance(300 * SECOND);
+    expect(location.currentFixRequests).toHaveLength(2);
+    sync.sync.mockClear();
+
+    await tracker.stop();
+    // Far enough from the start's point to be recorded by a live trip.
+    location.releaseHeldFixes(northOf(ORIGIN.latitude, ORIGIN.longitude, 800));
+    await advance(15 * SECOND);
+
+    expect(points.inserted).toHaveLength(1);
+    expect(sync.sync).not.toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
+  });
 });
 
 describe('stream recovery', () => {
@@ -423,6 +494,60 @@ describe('stream recovery', () => {
     expect(location.subscriptionCount).toBe(2);
     expect(location.activeWatches).toHaveLength(1);
     expect(log.lines).toContain('gps: تيّار الموقع متجمّد — إعادة اشتراك');
+  });
+
+  type Tracked = ReturnType<typeof setup>;
+  // The stream's one fix is recorded at `seconds`; the stream then fails and is renewed 15 s later.
+  const renewedAfterPointAt =
+    (seconds: number) =>
+    async ({ tracker, location }: Tracked): Promise<void> => {
+      location.currentFixScript = NO_FIX;
+      await tracker.start(PERMIT, 'A', 500);
+      await advance(seconds * SECOND);
+      location.emitFix(ORIGIN);
+      location.emitError();
+      await advance(15 * SECOND);
+    };
+  const silentStreams: [string, number, (t: Tracked) => Promise<void>][] = [
+    [
+      'the start, with nothing recorded',
+      300,
+      async ({ tracker, location }) => {
+        location.currentFixScript = NO_FIX;
+        await tracker.start(PERMIT, 'A', 500);
+      },
+    ],
+    [
+      // Left alone at the tick at 600 s, when the point is 600 s old.
+      'the start, whose point at 0 s is the last recorded',
+      900,
+      async ({ tracker, location }) => {
+        await tracker.start(PERMIT, 'A', 500);
+        location.currentFixScript = NO_FIX;
+      },
+    ],
+    // The tick at 900 s finds the point exactly 720 s old.
+    ['its renewal after an error, the last point recorded at 180 s', 900, renewedAfterPointAt(180)],
+    // The tick at 900 s finds the point 719 s old.
+    ['its renewal after an error, the last point recorded at 181 s', 1200, renewedAfterPointAt(181)],
+  ];
+
+  it.each(silentStreams)('a stream without a fix since %s is revived at the tick at %d s', async (_label, revivedAt, arrange) => {
+    const tracked = setup();
+    const { location, log } = tracked;
+    const startedAt = Date.now();
+    await arrange(tracked);
+    const subscriptions = location.subscriptionCount;
+    expect(location.activeWatches).toHaveLength(1);
+
+    await advance(revivedAt * SECOND - (Date.now() - startedAt) - 1 * SECOND);
+    expect(location.subscriptionCount).toBe(subscriptions);
+    expect(log.lines).not.toContain(STALL_LINE);
+
+    await advance(1 * SECOND);
+    expect(location.subscriptionCount).toBe(subscriptions + 1);
+    expect(location.activeWatches).toHaveLength(1);
+    expect(log.lines).toContain(STALL_LINE);
   });
 
   it.each([
@@ -514,6 +639,70 @@ describe('the trip notification', () => {
       title: 'رحلة نشطة — الإذن TP-7',
       body,
     });
+  });
+
+  it.each([
+    ['accepts the point', 1],
+    ['answers 0 (offline)', 0],
+  ])('refreshes its counts once the upload a new point started %s', async (_label, accepted) => {
+    const { tracker, channel, points, sync } = setup();
+    const upload = deferred<number>();
+    sync.sync.mockImplementationOnce(() => upload.promise);
+    points.countsResult = { pending: 1, synced: 0 };
+    await tracker.start(PERMIT, 'A', 500);
+    await settle();
+    expect(sync.sync.mock.calls).toEqual([[PERMIT]]);
+    expect(channel.callsOf('updateTripNotification').map((c) => c.args)).toEqual([
+      { title: 'رحلة نشطة — الإذن A', body: 'المسار يُسجَّل — 1 نقطة بانتظار الإرسال، و0 نقطة وصلت.' },
+    ]);
+
+    points.countsResult = { pending: 0, synced: 1 };
+    upload.resolve(accepted);
+    await settle();
+
+    expect(channel.callsOf('updateTripNotification').map((c) => c.args)).toEqual([
+      { title: 'رحلة نشطة — الإذن A', body: 'المسار يُسجَّل — 1 نقطة بانتظار الإرسال، و0 نقطة وصلت.' },
+      { title: 'رحلة نشطة — الإذن A', body: 'المسار يُسجَّل ومُرسَل أولاً بأوّل — 1 نقطة.' },
+    ]);
+  });
+
+  it('keeps its counts when the upload a new point started fails, and leaves the failure uncaught', async () => {
+    const { tracker, channel, points, sync } = setup();
+    const upload = failingUpload();
+    sync.sync.mockImplementationOnce(() => upload.promise);
+    points.countsResult = { pending: 1, synced: 0 };
+    await tracker.start(PERMIT, 'A', 500);
+    await settle();
+    const notices = channel.callsOf('updateTripNotification').map((c) => c.args);
+    expect(notices).toHaveLength(1);
+
+    points.countsResult = { pending: 0, synced: 1 };
+    const failure = new Error('database locked');
+    upload.fail(failure);
+    await settle();
+
+    expect(channel.callsOf('updateTripNotification').map((c) => c.args)).toEqual(notices);
+    expect(upload.escaped).toEqual([failure]);
+  });
+
+  it.each([
+    ['a start for another permit', (t: GpsTracker) => t.start(OTHER_PERMIT, 'B', 500)],
+    ['a stop', (t: GpsTracker) => t.stop()],
+  ])('counts of a trip that come after %s send nothing', async (_label, end) => {
+    const { tracker, channel, points } = setup();
+    points.holdCounts = true;
+    await tracker.start(PERMIT, 'A', 500);
+    await settle();
+    points.holdCounts = false;
+    points.countsResult = { pending: 0, synced: 4 };
+    await end(tracker);
+    await settle();
+    const sent = channel.calls.length;
+
+    points.releaseCounts({ pending: 9, synced: 2 });
+    await settle();
+
+    expect(channel.calls).toHaveLength(sent);
   });
 
   it('without a reference has the generic title', async () => {
