@@ -8,6 +8,7 @@ import { ApiClient } from '../core/network/api-client';
 const REPO_ROOT = path.resolve(__dirname, '..', '..');
 const SERVER_DIR = path.join(REPO_ROOT, 'server');
 const READY_TIMEOUT_MS = 30_000;
+const RESTART_ATTEMPTS = 25;
 
 export type FaultSpec = {
   path: string;
@@ -53,8 +54,23 @@ export class ReferenceBackend {
   }
 
   // The first start picks a free port; later starts reuse it so clients built earlier reconnect.
+  // A port freed by a stop can be taken for a moment by another test's server, so a restart
+  // that finds it busy waits and tries again.
   async start(): Promise<void> {
     if (this._child) return;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await this._spawn();
+        return;
+      } catch (error) {
+        const busy = this._restPort !== 0 && /EADDRINUSE/.test(String(error));
+        if (!busy || attempt >= RESTART_ATTEMPTS) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+    }
+  }
+
+  private async _spawn(): Promise<void> {
     // node itself with the tsx loader, not the tsx wrapper: the wrapper runs the server in a child
     // process of its own, which a kill of the wrapper would leave running.
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
