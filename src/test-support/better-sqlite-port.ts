@@ -1,6 +1,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { SqlConnection, SqlDatabasePort, SqlExecutor, SqlRow, SqlRunResult, SqlValue } from '../core/platform/sql-port';
+import { GatedSqlConnection } from '../core/platform/gated-sql-connection';
+import type { SqlConnection, SqlDatabasePort, SqlRow, SqlRunResult, SqlValue } from '../core/platform/sql-port';
 
 // Node stand-in for the phone's SQLite, used by the Node tests and the benchmarks: the same files,
 // the same SQL, a synchronous engine behind the asynchronous port.
@@ -24,64 +25,37 @@ const STATEMENT_CACHE_LIMIT = 256;
 
 type Statement = Database.Statement<SqlValue[]>;
 
-class BetterSqliteConnection implements SqlConnection {
+// The same gate as on the phone (GatedSqlConnection), over a synchronous engine.
+class BetterSqliteConnection extends GatedSqlConnection {
   private readonly _statements = new Map<string, Statement>();
-  // Settles when the transaction that currently holds the connection has ended.
-  private _gate: Promise<void> = Promise.resolve();
-  private _inTransaction = false;
-  private readonly _direct: SqlExecutor = {
-    run: async (sql, params = []) => this._run(sql, params),
-    all: async <T extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []) => this._all<T>(sql, params),
-    exec: async (sql) => {
-      this.db.exec(sql);
-    },
-  };
 
-  constructor(readonly db: Database.Database) {}
-
-  async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
-    await this._waitTurn();
-    return this._run(sql, params);
-  }
-
-  async all<T extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    await this._waitTurn();
-    return this._all<T>(sql, params);
-  }
-
-  async exec(sql: string): Promise<void> {
-    await this._waitTurn();
-    this.db.exec(sql);
-  }
-
-  // As on the phone: while `work` runs, statements other callers send through the connection
-  // wait for the transaction to end, so they can never slip into it or be rolled back with it;
-  // `work` itself goes through `tx`.
-  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    const turn = this._gate.then(() => this._runTransaction(work));
-    this._gate = turn.then(
-      () => undefined,
-      () => undefined,
+  constructor(readonly db: Database.Database) {
+    super(
+      {
+        run: async (sql, params = []) => this._run(sql, params),
+        all: async <T extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []) => this._all<T>(sql, params),
+        exec: async (sql) => {
+          this.db.exec(sql);
+        },
+      },
+      async <T>(work: () => Promise<T>): Promise<T> => {
+        this.db.exec('BEGIN');
+        let result: T;
+        try {
+          result = await work();
+        } catch (error) {
+          if (this.db.inTransaction) this.db.exec('ROLLBACK');
+          throw error;
+        }
+        this.db.exec('COMMIT');
+        return result;
+      },
     );
-    return turn;
   }
 
-  private async _runTransaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    this._inTransaction = true;
-    try {
-      this.db.exec('BEGIN');
-      let result: T;
-      try {
-        result = await work(this._direct);
-      } catch (error) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
-        throw error;
-      }
-      this.db.exec('COMMIT');
-      return result;
-    } finally {
-      this._inTransaction = false;
-    }
+  close(): void {
+    this._statements.clear();
+    if (this.db.open) this.db.close();
   }
 
   private _run(sql: string, params: readonly SqlValue[]): SqlRunResult {
@@ -96,16 +70,6 @@ class BetterSqliteConnection implements SqlConnection {
       return [];
     }
     return statement.all(...params) as T[];
-  }
-
-  close(): void {
-    this._statements.clear();
-    if (this.db.open) this.db.close();
-  }
-
-  // Statements outside a transaction run at once, in the order they were sent, as before.
-  private async _waitTurn(): Promise<void> {
-    if (this._inTransaction) await this._gate;
   }
 
   private _prepare(sql: string): Statement {

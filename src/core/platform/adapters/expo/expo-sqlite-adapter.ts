@@ -1,62 +1,34 @@
 import * as SQLite from 'expo-sqlite';
-import type { SqlConnection, SqlDatabasePort, SqlExecutor, SqlRow, SqlRunResult, SqlValue } from '../../sql-port';
+import { GatedSqlConnection } from '../../gated-sql-connection';
+import type { SqlConnection, SqlDatabasePort, SqlRow, SqlValue } from '../../sql-port';
 
 // The part of expo-sqlite's database object the adapter relies on; tests hand in their own.
 export type ExpoDatabase = Pick<SQLite.SQLiteDatabase, 'runAsync' | 'getAllAsync' | 'execAsync' | 'withTransactionAsync'>;
 export type OpenExpoDatabase = (name: string) => Promise<ExpoDatabase>;
 
-// `transaction` uses withTransactionAsync, not withExclusiveTransactionAsync: the exclusive form
-// runs the work on a second connection, which would stall on this one's write lock. The shared
-// form puts every statement sent on this connection while it is open into the transaction, so
-// the connection keeps a gate: while a transaction holds it, statements of other callers wait
-// until it has ended, and only the work's own `tx` handle goes straight through. Transactions
-// queue behind each other the same way, since SQLite has no nested BEGIN on one connection.
-export class ExpoSqlConnection implements SqlConnection {
-  private _gate: Promise<void> = Promise.resolve();
-  private readonly _direct: SqlExecutor;
-
-  constructor(private readonly _db: ExpoDatabase) {
-    this._direct = {
-      run: async (sql, params = []) => {
-        const result = await this._db.runAsync(sql, [...params]);
-        return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
+// Transactions use withTransactionAsync, not withExclusiveTransactionAsync: the exclusive form
+// runs the work on a second connection, which would stall on this one's write lock. The gate of
+// GatedSqlConnection keeps other callers' statements out of the shared form's transaction.
+export class ExpoSqlConnection extends GatedSqlConnection {
+  constructor(db: ExpoDatabase) {
+    super(
+      {
+        run: async (sql, params = []) => {
+          const result = await db.runAsync(sql, [...params]);
+          return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
+        },
+        all: <T extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []) =>
+          db.getAllAsync<T>(sql, [...params]),
+        exec: (sql) => db.execAsync(sql),
       },
-      all: <T extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []) =>
-        this._db.getAllAsync<T>(sql, [...params]),
-      exec: (sql) => this._db.execAsync(sql),
-    };
-  }
-
-  async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
-    await this._gate;
-    return this._direct.run(sql, params);
-  }
-
-  async all<T extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    await this._gate;
-    return this._direct.all<T>(sql, params);
-  }
-
-  async exec(sql: string): Promise<void> {
-    await this._gate;
-    return this._direct.exec(sql);
-  }
-
-  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    const turn = this._gate.then(() => this._runTransaction(work));
-    this._gate = turn.then(
-      () => undefined,
-      () => undefined,
+      async <T>(work: () => Promise<T>): Promise<T> => {
+        const outcome: { value?: T } = {};
+        await db.withTransactionAsync(async () => {
+          outcome.value = await work();
+        });
+        return outcome.value as T;
+      },
     );
-    return turn;
-  }
-
-  private async _runTransaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    const outcome: { value?: T } = {};
-    await this._db.withTransactionAsync(async () => {
-      outcome.value = await work(this._direct);
-    });
-    return outcome.value as T;
   }
 }
 
