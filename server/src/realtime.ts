@@ -196,11 +196,12 @@ export class RealtimeServer {
     } catch {
       msg = null;
     }
-    if (typeof msg !== 'object' || msg === null || Array.isArray(msg) || typeof (msg as any).event !== 'string') {
+    const frame = typeof msg === 'object' && msg !== null && !Array.isArray(msg) ? (msg as Record<string, unknown>) : null;
+    if (!frame || typeof frame.event !== 'string') {
       return this.sendError(conn, null, 'Invalid message format');
     }
-    const event = (msg as any).event as string;
-    let data = (msg as any).data;
+    const event = frame.event;
+    let data: unknown = frame.data;
     if (typeof data === 'string') {
       try {
         data = JSON.parse(data);
@@ -216,7 +217,7 @@ export class RealtimeServer {
       case 'pusher:subscribe':
         return this.subscribe(conn, data);
       case 'pusher:unsubscribe': {
-        const ch = data && typeof data === 'object' ? (data as any).channel : undefined;
+        const ch = data && typeof data === 'object' ? (data as { channel?: unknown }).channel : undefined;
         if (typeof ch === 'string') this.leave(conn, ch);
         return;
       }
@@ -368,7 +369,7 @@ export class RealtimeServer {
     } catch {
       return sendJson(res, 400, { error: 'Invalid JSON body' });
     }
-    const items: unknown[] = kind === 'events' ? [parsed] : (parsed as any)?.batch;
+    const items: unknown = kind === 'events' ? [parsed] : (parsed as { batch?: unknown } | null)?.batch;
     if (!Array.isArray(items) || items.length === 0 || items.length > 10) {
       return sendJson(res, 400, { error: 'Expected an event, or a batch of 1 to 10 events' });
     }

@@ -116,11 +116,11 @@ export async function buildRest(ctx: Ctx): Promise<FastifyInstance> {
   });
   registerFaultHook(app, ctx.faults);
 
-  app.setErrorHandler((err: any, _req, reply) => {
+  app.setErrorHandler((err: unknown, _req, reply) => {
     if (err instanceof HttpError) {
       return reply.code(err.status).send({ message: err.message, ...(err.errors ? { errors: err.errors } : {}), ...(err.extra ?? {}) });
     }
-    const code: string | undefined = err?.code;
+    const { code, statusCode, stack } = (err ?? {}) as { code?: string; statusCode?: unknown; stack?: string };
     if (code === 'FST_ERR_CTP_BODY_TOO_LARGE' || code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.code(413).send({ message: MSG.tooLarge });
     }
@@ -130,10 +130,10 @@ export async function buildRest(ctx: Ctx): Promise<FastifyInstance> {
     if (code === 'FST_ERR_CTP_INVALID_JSON_BODY' || code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
       return reply.code(400).send({ message: MSG.badJson });
     }
-    if (code?.startsWith('FST_') && typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
-      return reply.code(err.statusCode).send({ message: MSG.invalid });
+    if (code?.startsWith('FST_') && typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) {
+      return reply.code(statusCode).send({ message: MSG.invalid });
     }
-    ctx.log(`error: ${err?.stack ?? err}`);
+    ctx.log(`error: ${stack ?? String(err)}`);
     return reply.code(500).send({ message: MSG.server });
   });
 
@@ -161,7 +161,7 @@ export async function buildRest(ctx: Ctx): Promise<FastifyInstance> {
   };
 
   const ownPermit = (req: FastifyRequest): PermitRow => {
-    const id = parseId((req.params as any).id);
+    const id = parseId((req.params as Record<string, unknown>).id);
     const p = id == null ? undefined : (stmt.permitOwned.get(id, req.driver!.id) as PermitRow | undefined);
     if (!p) throw new HttpError(404, MSG.permitNotFound);
     return p;
@@ -374,7 +374,7 @@ export async function buildRest(ctx: Ctx): Promise<FastifyInstance> {
 
   app.get('/api/driver/permits/:id/attachments/:attId', { preHandler: authenticate }, async (req, reply) => {
     const p = ownPermit(req);
-    const attId = parseId((req.params as any).attId);
+    const attId = parseId((req.params as Record<string, unknown>).attId);
     const a = (attId == null ? undefined : db.prepare('SELECT * FROM attachments WHERE id = ? AND permit_id = ?').get(attId, p.id)) as
       | { stored_name: string | null; mime: string }
       | undefined;
@@ -473,7 +473,7 @@ export async function buildRest(ctx: Ctx): Promise<FastifyInstance> {
   });
 
   app.post('/api/driver/notifications/:id/reply', { preHandler: authenticate }, async (req) => {
-    const id = parseId((req.params as any).id);
+    const id = parseId((req.params as Record<string, unknown>).id);
     const b = requireBodyObject(req.body);
     const n = (id == null ? undefined : db.prepare('SELECT * FROM notifications WHERE id = ? AND driver_id = ?').get(id, req.driver!.id)) as
       | NotificationRow
@@ -687,7 +687,7 @@ function registerAdmin(app: FastifyInstance, ctx: Ctx, requireAdmin: (req: Fasti
   const { db } = ctx;
   const opts = { preHandler: requireAdmin };
   const idParam = (req: FastifyRequest, name: string) => {
-    const id = parseId((req.params as any)[name]);
+    const id = parseId((req.params as Record<string, unknown>)[name]);
     if (id == null) throw new HttpError(404, MSG.notFound);
     return id;
   };
