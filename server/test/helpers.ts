@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { startServer, type RunningServer, type ServerOptions } from '../src/index.ts';
 
 export const tmpDir = (): string => fs.mkdtempSync(path.join(os.tmpdir(), 'talvane-test-'));
@@ -66,3 +67,25 @@ export const point = (o: Record<string, unknown> = {}) => ({
 });
 
 export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0fake-jpeg-body'), Buffer.from([0xff, 0xd9])]);
+
+export type ServerFixture = {
+  s: RunningServer;
+  c: ReturnType<typeof client>;
+  // Bearer tokens of the two seeded drivers.
+  t1: string;
+  t2: string;
+};
+
+// One server for the whole test file, booted before its first test with both seeded drivers
+// logged in, and closed after the last. The fields are filled in by the time tests run.
+export function serverPerFile(opts: ServerOptions = {}): ServerFixture {
+  const fx = {} as ServerFixture;
+  before(async () => {
+    fx.s = await boot(opts);
+    fx.c = client(fx.s);
+    fx.t1 = await fx.c.login(0);
+    fx.t2 = await fx.c.login(1);
+  });
+  after(() => fx.s.close());
+  return fx;
+}

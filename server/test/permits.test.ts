@@ -1,26 +1,15 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
-import { boot, client, isoNow } from './helpers.ts';
-import type { RunningServer } from '../src/index.ts';
+import { serverPerFile, isoNow } from './helpers.ts';
 
-let s: RunningServer;
-let c: ReturnType<typeof client>;
-let t1: string;
-let t2: string;
-before(async () => {
-  s = await boot();
-  c = client(s);
-  t1 = await c.login(0);
-  t2 = await c.login(1);
-});
-after(() => s.close());
+const fx = serverPerFile();
 
-const P = () => s.seed.permits;
+const P = () => fx.s.seed.permits;
 const pos = { latitude: 33.51, longitude: 36.29, accuracy: 7.5, captured_at: isoNow() };
 
 test('list shows only the driver\'s own permits as cards', async () => {
-  const r = await c.get('/api/driver/permits', t1);
+  const r = await fx.c.get('/api/driver/permits', fx.t1);
   assert.equal(r.status, 200);
   const ids = r.body.data.map((p: any) => p.id).sort();
   assert.deepEqual(ids, Object.values(P()).sort());
@@ -35,7 +24,7 @@ test('list shows only the driver\'s own permits as cards', async () => {
 });
 
 test('detail has qr, tracking_settings, ops_contact, attachments and flags', async () => {
-  const r = await c.get(`/api/driver/permits/${P().approved}`, t1);
+  const r = await fx.c.get(`/api/driver/permits/${P().approved}`, fx.t1);
   assert.equal(r.status, 200);
   const d = r.body.data;
   assert.equal(d.permit.id, P().approved);
@@ -45,63 +34,63 @@ test('detail has qr, tracking_settings, ops_contact, attachments and flags', asy
   assert.deepEqual(Object.keys(d.qr).sort(), ['is_expired', 'period', 'secret', 'token', 'valid_until', 'web_base']);
   assert.equal(d.qr.period, 30);
   assert.equal(d.qr.is_expired, false);
-  assert.equal(d.qr.web_base, s.qrWebBase);
+  assert.equal(d.qr.web_base, fx.s.qrWebBase);
   assert.equal(typeof d.tracking_settings.gps_distance_meters, 'number');
   assert.equal(typeof d.tracking_settings.auto_depart_meters, 'number');
-  assert.equal(d.ops_contact.phone, s.seed.opsContact.phone);
-  assert.equal(d.ops_contact.whatsapp, s.seed.opsContact.whatsapp);
+  assert.equal(d.ops_contact.phone, fx.s.seed.opsContact.phone);
+  assert.equal(d.ops_contact.whatsapp, fx.s.seed.opsContact.whatsapp);
   assert.ok(d.attachments.every((a: any) => typeof a.kind === 'string' && 'kind_label' in a && 'is_pdf' in a && 'url' in a));
-  const waiting = (await c.get(`/api/driver/permits/${P().awaitingPhotos}`, t1)).body.data;
+  const waiting = (await fx.c.get(`/api/driver/permits/${P().awaitingPhotos}`, fx.t1)).body.data;
   assert.equal(waiting.qr, null);
   assert.equal(waiting.can_self_depart, false);
-  const expired = (await c.get(`/api/driver/permits/${P().expired}`, t1)).body.data;
+  const expired = (await fx.c.get(`/api/driver/permits/${P().expired}`, fx.t1)).body.data;
   assert.equal(expired.qr.is_expired, true);
-  const modes = await Promise.all([P().live, P().arrived].map(async (id) => (await c.get(`/api/driver/permits/${id}`, t1)).body.data.permit.weighbridge_mode));
+  const modes = await Promise.all([P().live, P().arrived].map(async (id) => (await fx.c.get(`/api/driver/permits/${id}`, fx.t1)).body.data.permit.weighbridge_mode));
   assert.deepEqual(modes, ['after', 'both']);
 });
 
 test("another driver's permit and unknown ids are 404 everywhere", async () => {
-  const other = s.seed.otherDriverPermits.approved;
+  const other = fx.s.seed.otherDriverPermits.approved;
   for (const p of [`/api/driver/permits/${other}`, '/api/driver/permits/99999', '/api/driver/permits/abc', '/api/driver/permits/-1']) {
-    const r = await c.get(p, t1);
+    const r = await fx.c.get(p, fx.t1);
     assert.equal(r.status, 404, p);
     assert.equal(typeof r.body.message, 'string');
   }
-  assert.equal((await c.post(`/api/driver/permits/${other}/depart`, pos, t1)).status, 404);
-  assert.equal((await c.post(`/api/driver/permits/${s.seed.otherDriverPermits.live}/arrive`, pos, t1)).status, 404);
-  assert.equal((await c.post('/api/driver/sos', { permit_id: other, reason: 'other' }, t1)).status, 404);
+  assert.equal((await fx.c.post(`/api/driver/permits/${other}/depart`, pos, fx.t1)).status, 404);
+  assert.equal((await fx.c.post(`/api/driver/permits/${fx.s.seed.otherDriverPermits.live}/arrive`, pos, fx.t1)).status, 404);
+  assert.equal((await fx.c.post('/api/driver/sos', { permit_id: other, reason: 'other' }, fx.t1)).status, 404);
   // and driver 2 still sees its own
-  assert.equal((await c.get(`/api/driver/permits/${other}`, t2)).status, 200);
+  assert.equal((await fx.c.get(`/api/driver/permits/${other}`, fx.t2)).status, 200);
 });
 
 test('depart/arrive state machine with recorded position', async () => {
   const id = P().approved;
-  assert.equal((await c.post(`/api/driver/permits/${id}/arrive`, pos, t1)).status, 422);
-  const bad = await c.post(`/api/driver/permits/${id}/depart`, { latitude: 'x', longitude: 36 }, t1);
+  assert.equal((await fx.c.post(`/api/driver/permits/${id}/arrive`, pos, fx.t1)).status, 422);
+  const bad = await fx.c.post(`/api/driver/permits/${id}/depart`, { latitude: 'x', longitude: 36 }, fx.t1);
   assert.equal(bad.status, 422);
-  assert.equal((await c.get(`/api/driver/permits/${id}`, t1)).body.data.permit.status, 'approved');
-  const r = await c.post(`/api/driver/permits/${id}/depart`, pos, t1);
+  assert.equal((await fx.c.get(`/api/driver/permits/${id}`, fx.t1)).body.data.permit.status, 'approved');
+  const r = await fx.c.post(`/api/driver/permits/${id}/depart`, pos, fx.t1);
   assert.equal(r.status, 200);
-  let d = (await c.get(`/api/driver/permits/${id}`, t1)).body.data;
+  let d = (await fx.c.get(`/api/driver/permits/${id}`, fx.t1)).body.data;
   assert.equal(d.permit.is_live, true);
   assert.equal(d.permit.status, 'live');
   assert.equal(d.can_self_depart, false);
   assert.equal(d.can_self_arrive, true);
-  const again = await c.post(`/api/driver/permits/${id}/depart`, pos, t1);
+  const again = await fx.c.post(`/api/driver/permits/${id}/depart`, pos, fx.t1);
   assert.equal(again.status, 422);
   assert.match(again.body.message, /[\u0600-\u06FF]/);
-  assert.equal((await c.post(`/api/driver/permits/${id}/arrive`, pos, t1)).status, 200);
-  d = (await c.get(`/api/driver/permits/${id}`, t1)).body.data;
+  assert.equal((await fx.c.post(`/api/driver/permits/${id}/arrive`, pos, fx.t1)).status, 200);
+  d = (await fx.c.get(`/api/driver/permits/${id}`, fx.t1)).body.data;
   assert.equal(d.permit.status, 'arrived');
   assert.equal(d.permit.is_live, false);
-  assert.equal((await c.post(`/api/driver/permits/${id}/arrive`, pos, t1)).status, 422);
-  const ev = (await c.admin('GET', `/admin/permits/${id}/events`)).body.data;
+  assert.equal((await fx.c.post(`/api/driver/permits/${id}/arrive`, pos, fx.t1)).status, 422);
+  const ev = (await fx.c.admin('GET', `/admin/permits/${id}/events`)).body.data;
   assert.deepEqual(ev.map((e: any) => e.action), ['depart', 'arrive']);
   assert.equal(ev[0].latitude, pos.latitude);
   assert.equal(ev[0].captured_at, pos.captured_at);
   // not allowed / not yet issued / expired
   for (const pid of [P().approvedNoSelfDepart, P().awaitingPhotos, P().expired, P().arrived]) {
-    const x = await c.post(`/api/driver/permits/${pid}/depart`, pos, t1);
+    const x = await fx.c.post(`/api/driver/permits/${pid}/depart`, pos, fx.t1);
     assert.equal(x.status, 422, String(pid));
     assert.match(x.body.message, /[\u0600-\u06FF]/);
   }
@@ -109,14 +98,14 @@ test('depart/arrive state machine with recorded position', async () => {
 
 test('sos with and without position; unknown reason is 422', async () => {
   const id = P().live;
-  assert.equal((await c.post('/api/driver/sos', { permit_id: id, latitude: 34.1, longitude: 36.2, accuracy: 9, reason: 'accident', note: 'حادث بسيط' }, t1)).status, 201);
-  assert.equal((await c.post('/api/driver/sos', { permit_id: id, reason: 'breakdown' }, t1)).status, 201);
+  assert.equal((await fx.c.post('/api/driver/sos', { permit_id: id, latitude: 34.1, longitude: 36.2, accuracy: 9, reason: 'accident', note: 'حادث بسيط' }, fx.t1)).status, 201);
+  assert.equal((await fx.c.post('/api/driver/sos', { permit_id: id, reason: 'breakdown' }, fx.t1)).status, 201);
   for (const body of [{ permit_id: id, reason: 'bored' }, { permit_id: id }, { permit_id: '102', reason: 'other' }, { permit_id: id, reason: 'other', latitude: 200, longitude: 1 }, { permit_id: id, reason: 'other', latitude: 20 }]) {
-    const r = await c.post('/api/driver/sos', body, t1);
+    const r = await fx.c.post('/api/driver/sos', body, fx.t1);
     assert.equal(r.status, 422, JSON.stringify(body));
     assert.equal(typeof r.body.message, 'string');
   }
-  const list = (await c.admin('GET', '/admin/sos')).body.data;
+  const list = (await fx.c.admin('GET', '/admin/sos')).body.data;
   assert.equal(list.length, 2);
   assert.equal(list[0].latitude, 34.1);
   assert.equal(list[0].note, 'حادث بسيط');
@@ -124,11 +113,11 @@ test('sos with and without position; unknown reason is 422', async () => {
 });
 
 test('live pass check: genuine and current, skew of one window, forged, stale', async () => {
-  const d = (await c.get(`/api/driver/permits/${P().live}`, t1)).body.data;
+  const d = (await fx.c.get(`/api/driver/permits/${P().live}`, fx.t1)).body.data;
   const { token, secret, period } = d.qr;
   const tagOf = (w: number) => crypto.createHmac('sha256', secret).update(`${token}|${w}`).digest('hex').slice(0, 8);
   const w = Math.floor(Math.floor(Date.now() / 1000) / period);
-  const check = (win: number, tag: string) => fetch(`${s.restUrl}/permit/live/${token}/${win}/${tag}?format=json`).then(async (r) => ({ status: r.status, body: await r.json() }));
+  const check = (win: number, tag: string) => fetch(`${fx.s.restUrl}/permit/live/${token}/${win}/${tag}?format=json`).then(async (r) => ({ status: r.status, body: await r.json() }));
   for (const win of [w - 1, w, w + 1]) {
     const r = await check(win, tagOf(win));
     assert.equal(r.body.data.valid, true, String(win));
@@ -137,15 +126,15 @@ test('live pass check: genuine and current, skew of one window, forged, stale', 
   assert.equal((await check(w, 'deadbeef')).body.data.valid, false);
   assert.equal((await check(w, 'deadbeef')).body.data.reason, 'bad_signature');
   assert.equal((await check(w, 'zz')).status, 404);
-  const html = await fetch(`${s.restUrl}/permit/live/${token}/${w}/${tagOf(w)}`, { headers: { accept: 'text/html' } });
+  const html = await fetch(`${fx.s.restUrl}/permit/live/${token}/${w}/${tagOf(w)}`, { headers: { accept: 'text/html' } });
   assert.match(html.headers.get('content-type') ?? '', /text\/html/);
   const text = await html.text();
   assert.match(text, /dir="rtl"/);
   assert.match(text, /صالح/);
   // expired permit: genuine but not valid
-  const e = (await c.get(`/api/driver/permits/${P().expired}`, t1)).body.data.qr;
+  const e = (await fx.c.get(`/api/driver/permits/${P().expired}`, fx.t1)).body.data.qr;
   const et = crypto.createHmac('sha256', e.secret).update(`${e.token}|${w}`).digest('hex').slice(0, 8);
-  const er = await fetch(`${s.restUrl}/permit/live/${e.token}/${w}/${et}`, { headers: { accept: 'application/json' } }).then((r) => r.json());
+  const er = await fetch(`${fx.s.restUrl}/permit/live/${e.token}/${w}/${et}`, { headers: { accept: 'application/json' } }).then((r) => r.json());
   assert.equal(er.data.valid, false);
   assert.equal(er.data.reason, 'expired');
 });

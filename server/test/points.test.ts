@@ -1,22 +1,13 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { boot, client, isoNow, point } from './helpers.ts';
-import type { RunningServer } from '../src/index.ts';
+import { serverPerFile, isoNow, point } from './helpers.ts';
 
-let s: RunningServer;
-let c: ReturnType<typeof client>;
-let t1: string;
-before(async () => {
-  s = await boot();
-  c = client(s);
-  t1 = await c.login(0);
-});
-after(() => s.close());
+const fx = serverPerFile();
 
-const bulk = (id: number, points: unknown, token = t1) => c.post(`/api/driver/permits/${id}/locations/bulk`, { points }, token);
+const bulk = (id: number, points: unknown, token = fx.t1) => fx.c.post(`/api/driver/permits/${id}/locations/bulk`, { points }, token);
 
 test('a batch of 200 points is stored in order; re-sent ids are not duplicated', async () => {
-  const id = s.seed.permits.live;
+  const id = fx.s.seed.permits.live;
   const pts = Array.from({ length: 200 }, (_, i) => point({ captured_at: isoNow(-200_000 + i * 1000), speed: i % 3 ? null : 4.5, heading: null }));
   const r = await bulk(id, pts);
   assert.equal(r.status, 200);
@@ -27,7 +18,7 @@ test('a batch of 200 points is stored in order; re-sent ids are not duplicated',
   assert.deepEqual(again.body.data.invalid_points, []);
   assert.equal(again.body.data.stored, 1);
   assert.equal(again.body.data.duplicates, 50);
-  const stored = (await c.admin('GET', `/admin/permits/${id}/points`)).body;
+  const stored = (await fx.c.admin('GET', `/admin/permits/${id}/points`)).body;
   assert.equal(stored.count, 201);
   assert.deepEqual(stored.data.slice(0, 200).map((p: any) => p.client_point_id), pts.map((p) => p.client_point_id));
   assert.equal(stored.data[1].speed, null);
@@ -35,8 +26,8 @@ test('a batch of 200 points is stored in order; re-sent ids are not duplicated',
 });
 
 test('refused points are named by index and not stored', async () => {
-  const id = s.seed.permits.live;
-  const before = (await c.admin('GET', `/admin/permits/${id}/points`)).body.count;
+  const id = fx.s.seed.permits.live;
+  const before = (await fx.c.admin('GET', `/admin/permits/${id}/points`)).body.count;
   const pts = [
     point(),
     point({ latitude: 91 }),
@@ -57,18 +48,18 @@ test('refused points are named by index and not stored', async () => {
   const idx = r.body.data.invalid_points.map((x: any) => x.index);
   assert.deepEqual(idx, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
   assert.ok(r.body.data.invalid_points.every((x: any) => typeof x.reason === 'string'));
-  assert.equal((await c.admin('GET', `/admin/permits/${id}/points`)).body.count, before + 2);
+  assert.equal((await fx.c.admin('GET', `/admin/permits/${id}/points`)).body.count, before + 2);
 });
 
 test('times within a few minutes of clock skew around the trip are accepted', async () => {
-  const id = s.seed.permits.live;
+  const id = fx.s.seed.permits.live;
   const r = await bulk(id, [point({ captured_at: isoNow(2 * 60 * 1000) }), point({ captured_at: '2030-01-01T00:00:00+03:00'.replace('2030', String(new Date().getUTCFullYear() + 5)) })]);
   assert.deepEqual(r.body.data.invalid_points.map((x: any) => x.index), [1]);
 });
 
 test('an arrived trip still accepts late uploads from inside its window', async () => {
-  const id = s.seed.permits.arrived;
-  const d = (await c.get(`/api/driver/permits/${id}`, t1)).body.data.permit;
+  const id = fx.s.seed.permits.arrived;
+  const d = (await fx.c.get(`/api/driver/permits/${id}`, fx.t1)).body.data.permit;
   const mid = new Date((Date.parse(d.departed_at) + Date.parse(d.arrived_at)) / 2).toISOString();
   const r = await bulk(id, [point({ captured_at: mid }), point({ captured_at: isoNow() })]);
   assert.equal(r.status, 200);
@@ -76,22 +67,22 @@ test('an arrived trip still accepts late uploads from inside its window', async 
 });
 
 test('batch-level refusals: not departed 409, bad shapes 422, foreign permit 404', async () => {
-  const r = await bulk(s.seed.permits.awaitingPhotos, [point()]);
+  const r = await bulk(fx.s.seed.permits.awaitingPhotos, [point()]);
   assert.equal(r.status, 409);
   assert.match(r.body.message, /[\u0600-\u06FF]/);
   for (const body of [{}, { points: {} }, { points: 'x' }, []]) {
-    const x = await c.post(`/api/driver/permits/${s.seed.permits.live}/locations/bulk`, body, t1);
+    const x = await fx.c.post(`/api/driver/permits/${fx.s.seed.permits.live}/locations/bulk`, body, fx.t1);
     assert.equal(x.status, 422, JSON.stringify(body));
   }
-  assert.equal((await bulk(s.seed.permits.live, Array.from({ length: 1001 }, () => point()))).status, 422);
-  assert.equal((await bulk(s.seed.otherDriverPermits.live, [point()])).status, 404);
-  const raw = await c.call('POST', `/api/driver/permits/${s.seed.permits.live}/locations/bulk`, { raw: '{"points":[', token: t1 });
+  assert.equal((await bulk(fx.s.seed.permits.live, Array.from({ length: 1001 }, () => point()))).status, 422);
+  assert.equal((await bulk(fx.s.seed.otherDriverPermits.live, [point()])).status, 404);
+  const raw = await fx.c.call('POST', `/api/driver/permits/${fx.s.seed.permits.live}/locations/bulk`, { raw: '{"points":[', token: fx.t1 });
   assert.equal(raw.status, 400);
 });
 
 // Speed is measured by the drain benchmark; this only proves a whole backlog goes through.
 test('draining 20,000 points in batches of 200 stores every one', async () => {
-  const id = s.seed.permits.live;
+  const id = fx.s.seed.permits.live;
   for (let b = 0; b < 100; b++) {
     const pts = Array.from({ length: 200 }, (_, i) => point({ captured_at: isoNow(-100_000 + i) }));
     const r = await bulk(id, pts);

@@ -7,20 +7,9 @@ import PusherSdk from 'pusher';
 
 // pusher-js is CommonJS; its typings declare an ES default export.
 const PusherJs: any = (PusherJsModule as any).default ?? PusherJsModule;
-import { boot, client } from './helpers.ts';
-import type { RunningServer } from '../src/index.ts';
+import { serverPerFile } from './helpers.ts';
 
-let s: RunningServer;
-let c: ReturnType<typeof client>;
-let t1: string;
-let t2: string;
-before(async () => {
-  s = await boot();
-  c = client(s);
-  t1 = await c.login(0);
-  t2 = await c.login(1);
-});
-after(() => s.close());
+const fx = serverPerFile();
 
 /** A raw protocol-7 client that queues frames. */
 async function raw(url: string) {
@@ -60,7 +49,7 @@ async function raw(url: string) {
 const ev = (name: string) => (f: any) => f.event === name;
 
 test('connection_established, ping/pong, public subscription', async () => {
-  const r = await raw(s.wsUrl);
+  const r = await raw(fx.s.wsUrl);
   const est = await r.next(ev('pusher:connection_established'));
   assert.match(est.data.socket_id, /^\d+\.\d+$/);
   assert.equal(typeof est.data.activity_timeout, 'number');
@@ -73,33 +62,33 @@ test('connection_established, ping/pong, public subscription', async () => {
 });
 
 test('unknown app key is pusher:error 4001 and the socket closes', async () => {
-  const r = await raw(s.wsUrl.replace('/app/qzpt-wmn', '/app/nope-key'));
+  const r = await raw(fx.s.wsUrl.replace('/app/qzpt-wmn', '/app/nope-key'));
   const e = await r.next(ev('pusher:error'));
   assert.equal(e.data.code, 4001);
   assert.equal((await r.closed).code, 4001);
-  const r2 = await raw(s.wsUrl.replace('protocol=7', 'protocol=3'));
+  const r2 = await raw(fx.s.wsUrl.replace('protocol=7', 'protocol=3'));
   assert.equal((await r2.next(ev('pusher:error'))).data.code, 4007);
 });
 
 test('private subscription is checked against the signature', async () => {
-  const r = await raw(s.wsUrl);
+  const r = await raw(fx.s.wsUrl);
   const est = await r.next(ev('pusher:connection_established'));
-  const channel = `private-driver.${s.seed.drivers[0].id}`;
-  r.send('pusher:subscribe', { channel, auth: `${s.appKey}:${'0'.repeat(64)}` });
+  const channel = `private-driver.${fx.s.seed.drivers[0].id}`;
+  r.send('pusher:subscribe', { channel, auth: `${fx.s.appKey}:${'0'.repeat(64)}` });
   const err = await r.next(ev('pusher:subscription_error'));
   assert.equal(err.channel, channel);
   r.send('pusher:subscribe', { channel });
   await r.next(ev('pusher:subscription_error'));
   // a signature for another socket id does not work either
-  const other = await c.call('POST', '/api/broadcasting/auth', { json: { socket_id: '1.1', channel_name: channel }, token: t1 });
+  const other = await fx.c.call('POST', '/api/broadcasting/auth', { json: { socket_id: '1.1', channel_name: channel }, token: fx.t1 });
   r.send('pusher:subscribe', { channel, auth: other.body.auth });
   await r.next(ev('pusher:subscription_error'));
-  const good = await c.call('POST', '/api/broadcasting/auth', { json: { socket_id: est.data.socket_id, channel_name: channel }, token: t1 });
+  const good = await fx.c.call('POST', '/api/broadcasting/auth', { json: { socket_id: est.data.socket_id, channel_name: channel }, token: fx.t1 });
   assert.equal(good.status, 200);
   r.send('pusher:subscribe', { channel, auth: good.body.auth });
   await r.next(ev('pusher_internal:subscription_succeeded'));
   // an operator message arrives live as a "notification" event
-  const created = await c.admin('POST', `/admin/drivers/${s.seed.drivers[0].id}/notifications`, { title: 'عاجل', body: 'توقف عند الحاجز' });
+  const created = await fx.c.admin('POST', `/admin/drivers/${fx.s.seed.drivers[0].id}/notifications`, { title: 'عاجل', body: 'توقف عند الحاجز' });
   const n = await r.next(ev('notification'));
   assert.equal(n.channel, channel);
   assert.deepEqual(n.data, created.body.data);
@@ -107,36 +96,36 @@ test('private subscription is checked against the signature', async () => {
 });
 
 test('/api/broadcasting/auth: only the caller\'s own channel, bad input refused', async () => {
-  const mine = `private-driver.${s.seed.drivers[0].id}`;
-  const theirs = `private-driver.${s.seed.drivers[1].id}`;
-  assert.equal((await c.call('POST', '/api/broadcasting/auth', { json: { socket_id: '123.456', channel_name: theirs }, token: t1 })).status, 403);
-  assert.equal((await c.call('POST', '/api/broadcasting/auth', { json: { socket_id: '123.456', channel_name: 'private-driver.1x' }, token: t1 })).status, 403);
-  assert.equal((await c.call('POST', '/api/broadcasting/auth', { json: { socket_id: '123.456', channel_name: mine } })).status, 401);
-  assert.equal((await c.call('POST', '/api/broadcasting/auth', { json: { socket_id: 'abc', channel_name: mine }, token: t1 })).status, 422);
-  assert.equal((await c.call('POST', '/api/broadcasting/auth', { json: { socket_id: '1.2' }, token: t1 })).status, 422);
-  const ok = await c.call('POST', '/api/broadcasting/auth', { json: { socket_id: '123.456', channel_name: theirs }, token: t2 });
+  const mine = `private-driver.${fx.s.seed.drivers[0].id}`;
+  const theirs = `private-driver.${fx.s.seed.drivers[1].id}`;
+  assert.equal((await fx.c.call('POST', '/api/broadcasting/auth', { json: { socket_id: '123.456', channel_name: theirs }, token: fx.t1 })).status, 403);
+  assert.equal((await fx.c.call('POST', '/api/broadcasting/auth', { json: { socket_id: '123.456', channel_name: 'private-driver.1x' }, token: fx.t1 })).status, 403);
+  assert.equal((await fx.c.call('POST', '/api/broadcasting/auth', { json: { socket_id: '123.456', channel_name: mine } })).status, 401);
+  assert.equal((await fx.c.call('POST', '/api/broadcasting/auth', { json: { socket_id: 'abc', channel_name: mine }, token: fx.t1 })).status, 422);
+  assert.equal((await fx.c.call('POST', '/api/broadcasting/auth', { json: { socket_id: '1.2' }, token: fx.t1 })).status, 422);
+  const ok = await fx.c.call('POST', '/api/broadcasting/auth', { json: { socket_id: '123.456', channel_name: theirs }, token: fx.t2 });
   assert.equal(ok.status, 200);
-  assert.match(ok.body.auth, new RegExp(`^${s.appKey}:[0-9a-f]{64}$`));
+  assert.match(ok.body.auth, new RegExp(`^${fx.s.appKey}:[0-9a-f]{64}$`));
 });
 
 test('events API refuses bad signatures, wrong keys and stale timestamps', async () => {
-  const good = new PusherSdk({ appId: s.appId, key: s.appKey, secret: s.appSecret, host: '127.0.0.1', port: String(s.wsPort), useTLS: false });
+  const good = new PusherSdk({ appId: fx.s.appId, key: fx.s.appKey, secret: fx.s.appSecret, host: '127.0.0.1', port: String(fx.s.wsPort), useTLS: false });
   const res = await good.trigger('public-x', 'hello', { a: 1 });
   assert.equal(res.status, 200);
-  const bad = new PusherSdk({ appId: s.appId, key: s.appKey, secret: 'wrong-secret', host: '127.0.0.1', port: String(s.wsPort), useTLS: false });
+  const bad = new PusherSdk({ appId: fx.s.appId, key: fx.s.appKey, secret: 'wrong-secret', host: '127.0.0.1', port: String(fx.s.wsPort), useTLS: false });
   await assert.rejects(bad.trigger('public-x', 'hello', {}), (e: any) => e.status === 401);
-  const badKey = new PusherSdk({ appId: s.appId, key: 'other-key', secret: s.appSecret, host: '127.0.0.1', port: String(s.wsPort), useTLS: false });
+  const badKey = new PusherSdk({ appId: fx.s.appId, key: 'other-key', secret: fx.s.appSecret, host: '127.0.0.1', port: String(fx.s.wsPort), useTLS: false });
   await assert.rejects(badKey.trigger('public-x', 'hello', {}), (e: any) => e.status === 401);
-  const badApp = new PusherSdk({ appId: '999', key: s.appKey, secret: s.appSecret, host: '127.0.0.1', port: String(s.wsPort), useTLS: false });
+  const badApp = new PusherSdk({ appId: '999', key: fx.s.appKey, secret: fx.s.appSecret, host: '127.0.0.1', port: String(fx.s.wsPort), useTLS: false });
   await assert.rejects(badApp.trigger('public-x', 'hello', {}), (e: any) => e.status === 404);
-  const unsigned = await fetch(`http://127.0.0.1:${s.wsPort}/apps/${s.appId}/events`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'x', channel: 'a', data: '{}' }) });
+  const unsigned = await fetch(`http://127.0.0.1:${fx.s.wsPort}/apps/${fx.s.appId}/events`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'x', channel: 'a', data: '{}' }) });
   assert.equal(unsigned.status, 401);
   // hand-signed requests: a correct one, a tampered body, a stale timestamp
   const signed = (body: string, ts: number, md5Of = body) => {
     const md5 = crypto.createHash('md5').update(md5Of).digest('hex');
-    const qs = `auth_key=${s.appKey}&auth_timestamp=${ts}&auth_version=1.0&body_md5=${md5}`;
-    const sig = crypto.createHmac('sha256', s.appSecret).update(`POST\n/apps/${s.appId}/events\n${qs}`).digest('hex');
-    return fetch(`http://127.0.0.1:${s.wsPort}/apps/${s.appId}/events?${qs}&auth_signature=${sig}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    const qs = `auth_key=${fx.s.appKey}&auth_timestamp=${ts}&auth_version=1.0&body_md5=${md5}`;
+    const sig = crypto.createHmac('sha256', fx.s.appSecret).update(`POST\n/apps/${fx.s.appId}/events\n${qs}`).digest('hex');
+    return fetch(`http://127.0.0.1:${fx.s.wsPort}/apps/${fx.s.appId}/events?${qs}&auth_signature=${sig}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
   };
   const body = JSON.stringify({ name: 'x', channels: ['a'], data: '{}' });
   const now = Math.floor(Date.now() / 1000);
@@ -149,15 +138,15 @@ test('events API refuses bad signatures, wrong keys and stale timestamps', async
 });
 
 test('interop: pusher-js is authorised, receives an event published by the pusher SDK, and is refused another channel', async () => {
-  const driver = s.seed.drivers[0];
-  const pjs = new PusherJs(s.appKey, {
+  const driver = fx.s.seed.drivers[0];
+  const pjs = new PusherJs(fx.s.appKey, {
     cluster: 'mt1',
     wsHost: '127.0.0.1',
-    wsPort: s.wsPort,
+    wsPort: fx.s.wsPort,
     forceTLS: false,
     enabledTransports: ['ws'],
     disableStats: true,
-    channelAuthorization: { endpoint: `${s.restUrl}/api/broadcasting/auth`, transport: 'ajax', headers: { Authorization: `Bearer ${t1}` } },
+    channelAuthorization: { endpoint: `${fx.s.restUrl}/api/broadcasting/auth`, transport: 'ajax', headers: { Authorization: `Bearer ${fx.t1}` } },
   } as any);
   try {
     const channel = pjs.subscribe(`private-driver.${driver.id}`);
@@ -167,12 +156,12 @@ test('interop: pusher-js is authorised, receives an event published by the pushe
       setTimeout(() => reject(new Error('timeout subscribing')), 5000);
     });
     const received = new Promise<any>((resolve) => channel.bind('notification', resolve));
-    const sdk = new PusherSdk({ appId: s.appId, key: s.appKey, secret: s.appSecret, host: '127.0.0.1', port: String(s.wsPort), useTLS: false });
+    const sdk = new PusherSdk({ appId: fx.s.appId, key: fx.s.appKey, secret: fx.s.appSecret, host: '127.0.0.1', port: String(fx.s.wsPort), useTLS: false });
     const payload = { id: 77, title: 'من SDK', body: 'رسالة عبر واجهة الأحداث', kind: 'directive' };
     await sdk.trigger(`private-driver.${driver.id}`, 'notification', payload);
     assert.deepEqual(await received, payload);
 
-    const foreign = pjs.subscribe(`private-driver.${s.seed.drivers[1].id}`);
+    const foreign = pjs.subscribe(`private-driver.${fx.s.seed.drivers[1].id}`);
     const refusal = await new Promise<any>((resolve, reject) => {
       foreign.bind('pusher:subscription_succeeded', () => reject(new Error('should not subscribe')));
       foreign.bind('pusher:subscription_error', resolve);

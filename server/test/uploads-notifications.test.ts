@@ -2,33 +2,22 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { boot, client, JPEG } from './helpers.ts';
-import type { RunningServer } from '../src/index.ts';
+import { serverPerFile, JPEG } from './helpers.ts';
 
-let s: RunningServer;
-let c: ReturnType<typeof client>;
-let t1: string;
-let t2: string;
-before(async () => {
-  s = await boot({ maxUploadBytes: 256 * 1024 });
-  c = client(s);
-  t1 = await c.login(0);
-  t2 = await c.login(1);
-});
-after(() => s.close());
+const fx = serverPerFile({ maxUploadBytes: 256 * 1024 });
 
-const upload = (id: number, kind: string | null, bytes: Buffer | null, filename = 'photo.jpg', type = 'image/jpeg', token = t1) => {
+const upload = (id: number, kind: string | null, bytes: Buffer | null, filename = 'photo.jpg', type = 'image/jpeg', token = fx.t1) => {
   const f = new FormData();
   if (kind !== null) f.append('kind', kind);
   if (bytes) f.append('file', new Blob([new Uint8Array(bytes)], { type }), filename);
-  return c.call('POST', `/api/driver/permits/${id}/attachments`, { form: f, token });
+  return fx.c.call('POST', `/api/driver/permits/${id}/attachments`, { form: f, token });
 };
 
 const listFiles = (dir: string): string[] =>
   fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? listFiles(path.join(dir, e.name)) : [path.join(dir, e.name)]));
 
 test('uploads complete the photos; the completing one issues the QR', async () => {
-  const id = s.seed.permits.awaitingPhotos; // mode "both": needs side, back, weighbridge_before
+  const id = fx.s.seed.permits.awaitingPhotos; // mode "both": needs side, back, weighbridge_before
   let r = await upload(id, 'driver_cargo_side', JPEG);
   assert.equal(r.status, 201);
   assert.equal(r.body.data.qr_issued, false);
@@ -36,11 +25,11 @@ test('uploads complete the photos; the completing one issues the QR', async () =
   assert.equal(r.body.data.qr_issued, false);
   r = await upload(id, 'weighbridge_after', JPEG);
   assert.equal(r.body.data.qr_issued, false);
-  assert.equal((await c.get(`/api/driver/permits/${id}`, t1)).body.data.qr, null);
+  assert.equal((await fx.c.get(`/api/driver/permits/${id}`, fx.t1)).body.data.qr, null);
   r = await upload(id, 'weighbridge_before', JPEG);
   assert.equal(r.status, 201);
   assert.equal(r.body.data.qr_issued, true);
-  const d = (await c.get(`/api/driver/permits/${id}`, t1)).body.data;
+  const d = (await fx.c.get(`/api/driver/permits/${id}`, fx.t1)).body.data;
   assert.equal(typeof d.qr.token, 'string');
   assert.equal(d.permit.has_qr, true);
   assert.equal(d.can_self_depart, true);
@@ -49,17 +38,17 @@ test('uploads complete the photos; the completing one issues the QR', async () =
   assert.equal((await upload(id, 'driver_cargo_side', JPEG)).body.data.qr_issued, false);
   // the stored file is served back to its owner only
   const att = d.attachments.find((a: any) => a.kind === 'weighbridge_before');
-  const got = await fetch(s.restUrl + att.url, { headers: { authorization: `Bearer ${t1}` } });
+  const got = await fetch(fx.s.restUrl + att.url, { headers: { authorization: `Bearer ${fx.t1}` } });
   assert.equal(got.status, 200);
   assert.deepEqual(Buffer.from(await got.arrayBuffer()), JPEG);
-  assert.equal((await fetch(s.restUrl + att.url, { headers: { authorization: `Bearer ${t2}` } })).status, 404);
+  assert.equal((await fetch(fx.s.restUrl + att.url, { headers: { authorization: `Bearer ${fx.t2}` } })).status, 404);
 });
 
 test('bad uploads are refused with a message and store nothing', async () => {
-  const id = s.seed.permits.live;
-  const uploads = path.join(s.dataDir, 'uploads');
+  const id = fx.s.seed.permits.live;
+  const uploads = path.join(fx.s.dataDir, 'uploads');
   const filesBefore = listFiles(uploads).length;
-  const attsBefore = (await c.get(`/api/driver/permits/${id}`, t1)).body.data.attachments.length;
+  const attsBefore = (await fx.c.get(`/api/driver/permits/${id}`, fx.t1)).body.data.attachments.length;
   const cases: [string, Promise<any>, number][] = [
     ['not an image', upload(id, 'driver_cargo_front', Buffer.from('#!/bin/sh\necho hi\n'), 'a.jpg'), 422],
     ['pdf', upload(id, 'driver_cargo_front', Buffer.from('%PDF-1.4 ...'), 'a.pdf', 'application/pdf'), 422],
@@ -69,9 +58,9 @@ test('bad uploads are refused with a message and store nothing', async () => {
     ['kind not for this mode', upload(id, 'weighbridge_before', JPEG), 422],
     ['no kind', upload(id, null, JPEG), 422],
     ['no file', upload(id, 'driver_cargo_front', null), 422],
-    ['json instead of multipart', c.post(`/api/driver/permits/${id}/attachments`, { kind: 'driver_cargo_front' }, t1), 415],
-    ['foreign permit', upload(s.seed.otherDriverPermits.live, 'driver_cargo_front', JPEG), 404],
-    ['expired permit', upload(s.seed.permits.expired, 'driver_cargo_front', JPEG), 422],
+    ['json instead of multipart', fx.c.post(`/api/driver/permits/${id}/attachments`, { kind: 'driver_cargo_front' }, fx.t1), 415],
+    ['foreign permit', upload(fx.s.seed.otherDriverPermits.live, 'driver_cargo_front', JPEG), 404],
+    ['expired permit', upload(fx.s.seed.permits.expired, 'driver_cargo_front', JPEG), 422],
   ];
   for (const [name, p, status] of cases) {
     const r = await p;
@@ -79,25 +68,25 @@ test('bad uploads are refused with a message and store nothing', async () => {
     assert.equal(typeof r.body.message, 'string', name);
   }
   assert.equal(listFiles(uploads).length, filesBefore);
-  assert.equal((await c.get(`/api/driver/permits/${id}`, t1)).body.data.attachments.length, attsBefore);
+  assert.equal((await fx.c.get(`/api/driver/permits/${id}`, fx.t1)).body.data.attachments.length, attsBefore);
 });
 
 test('the client file name and path are never used for storage', async () => {
-  const id = s.seed.permits.live;
+  const id = fx.s.seed.permits.live;
   const evil = ['../../../../tmp/evil.jpg', '..\\..\\evil.jpg', '/etc/passwd', 'a\u0000b.jpg', 'ok name.jpg'];
   for (const name of evil) {
     const r = await upload(id, 'driver_cargo_front', JPEG, name);
     assert.equal(r.status, 201, name);
   }
-  const files = listFiles(path.join(s.dataDir, 'uploads'));
+  const files = listFiles(path.join(fx.s.dataDir, 'uploads'));
   assert.ok(files.every((f) => /permit-\d+[\\/][0-9a-f]{32}\.(jpg|png|webp|heic)$/.test(f)), files.join('\n'));
-  assert.ok(!fs.existsSync(path.join(s.dataDir, 'evil.jpg')));
+  assert.ok(!fs.existsSync(path.join(fx.s.dataDir, 'evil.jpg')));
   assert.ok(!fs.existsSync('/tmp/evil.jpg') || fs.statSync('/tmp/evil.jpg').mtimeMs < Date.now() - 60_000);
 });
 
 test('notifications: items ascending with last_id, reply rules, read', async () => {
-  const N = s.seed.notifications;
-  const r = await c.get('/api/driver/notifications', t1);
+  const N = fx.s.seed.notifications;
+  const r = await fx.c.get('/api/driver/notifications', fx.t1);
   assert.equal(r.status, 200);
   const items = r.body.data.items;
   assert.deepEqual(items.map((i: any) => i.id), [N.infoRead, N.directiveAnswered, N.directiveUnread, N.infoUnread]);
@@ -109,35 +98,35 @@ test('notifications: items ascending with last_id, reply rules, read', async () 
   assert.equal(answered.permit_reference, 'TP-2025-0103');
   assert.deepEqual(items.map((i: any) => i.read), [true, true, false, false]);
   // replies
-  assert.equal((await c.post(`/api/driver/notifications/${N.directiveAnswered}/reply`, { reply: 'stopping' }, t1)).status, 422);
-  assert.equal((await c.post(`/api/driver/notifications/${N.directiveUnread}/reply`, { reply: 'dance' }, t1)).status, 422);
-  assert.equal((await c.post(`/api/driver/notifications/${N.directiveUnread}/reply`, {}, t1)).status, 422);
-  assert.equal((await c.post(`/api/driver/notifications/${N.infoUnread}/reply`, { reply: 'need_help' }, t1)).status, 422);
-  assert.equal((await c.post(`/api/driver/notifications/${N.otherDriver}/reply`, { reply: 'stopping' }, t1)).status, 404);
-  const ok = await c.post(`/api/driver/notifications/${N.directiveUnread}/reply`, { reply: 'need_help' }, t1);
+  assert.equal((await fx.c.post(`/api/driver/notifications/${N.directiveAnswered}/reply`, { reply: 'stopping' }, fx.t1)).status, 422);
+  assert.equal((await fx.c.post(`/api/driver/notifications/${N.directiveUnread}/reply`, { reply: 'dance' }, fx.t1)).status, 422);
+  assert.equal((await fx.c.post(`/api/driver/notifications/${N.directiveUnread}/reply`, {}, fx.t1)).status, 422);
+  assert.equal((await fx.c.post(`/api/driver/notifications/${N.infoUnread}/reply`, { reply: 'need_help' }, fx.t1)).status, 422);
+  assert.equal((await fx.c.post(`/api/driver/notifications/${N.otherDriver}/reply`, { reply: 'stopping' }, fx.t1)).status, 404);
+  const ok = await fx.c.post(`/api/driver/notifications/${N.directiveUnread}/reply`, { reply: 'need_help' }, fx.t1);
   assert.equal(ok.status, 200);
   assert.ok(!Number.isNaN(Date.parse(ok.body.data.replied_at)));
-  const twice = await c.post(`/api/driver/notifications/${N.directiveUnread}/reply`, { reply: 'need_help' }, t1);
+  const twice = await fx.c.post(`/api/driver/notifications/${N.directiveUnread}/reply`, { reply: 'need_help' }, fx.t1);
   assert.equal(twice.status, 422);
   assert.match(twice.body.message, /[\u0600-\u06FF]/);
   // read
-  const rd = await c.post('/api/driver/notifications/read', { ids: [N.infoUnread, N.infoUnread, N.otherDriver, 9999, N.infoRead] }, t1);
+  const rd = await fx.c.post('/api/driver/notifications/read', { ids: [N.infoUnread, N.infoUnread, N.otherDriver, 9999, N.infoRead] }, fx.t1);
   assert.equal(rd.status, 200);
   assert.equal(rd.body.data.updated, 1);
-  assert.equal((await c.post('/api/driver/notifications/read', { ids: [N.infoUnread] }, t1)).body.data.updated, 0);
+  assert.equal((await fx.c.post('/api/driver/notifications/read', { ids: [N.infoUnread] }, fx.t1)).body.data.updated, 0);
   for (const body of [{}, { ids: 'x' }, { ids: ['1'] }, { ids: [1.5] }]) {
-    assert.equal((await c.post('/api/driver/notifications/read', body, t1)).status, 422, JSON.stringify(body));
+    assert.equal((await fx.c.post('/api/driver/notifications/read', body, fx.t1)).status, 422, JSON.stringify(body));
   }
-  const after = (await c.get('/api/driver/notifications', t1)).body.data.items;
+  const after = (await fx.c.get('/api/driver/notifications', fx.t1)).body.data.items;
   assert.ok(after.every((i: any) => i.read));
   assert.equal(after.find((i: any) => i.id === N.directiveUnread).reply, 'need_help');
   // driver 2 does not see driver 1's messages, and vice versa
-  const other = (await c.get('/api/driver/notifications', t2)).body.data;
+  const other = (await fx.c.get('/api/driver/notifications', fx.t2)).body.data;
   assert.deepEqual(other.items.map((i: any) => i.id), [N.otherDriver]);
   // operator creates a message: it appears with a new last_id
-  const created = await c.admin('POST', `/admin/drivers/${s.seed.drivers[0].id}/notifications`, { title: 'جديد', body: 'نص', kind: 'info' });
+  const created = await fx.c.admin('POST', `/admin/drivers/${fx.s.seed.drivers[0].id}/notifications`, { title: 'جديد', body: 'نص', kind: 'info' });
   assert.equal(created.status, 201);
-  const l2 = (await c.get('/api/driver/notifications', t1)).body.data;
+  const l2 = (await fx.c.get('/api/driver/notifications', fx.t1)).body.data;
   assert.equal(l2.last_id, created.body.data.id);
   assert.deepEqual(l2.items.at(-1), created.body.data);
 });
