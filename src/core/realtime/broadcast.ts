@@ -1,0 +1,32 @@
+export type Unlisten = () => void;
+
+// A stream with any number of listeners and no memory: a value reaches only those listening
+// when it is emitted. Once closed it emits nothing more and takes no listeners.
+export class Broadcast<T> {
+  private readonly _listeners = new Set<(value: T) => void>();
+  private _closed = false;
+
+  get isClosed(): boolean {
+    return this._closed;
+  }
+
+  listen(listener: (value: T) => void): Unlisten {
+    if (this._closed) return () => {};
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  emit(value: T): void {
+    if (this._closed) return;
+    // A listener that unsubscribes (or subscribes another) while being called does not disturb
+    // this round.
+    for (const listener of [...this._listeners]) listener(value);
+  }
+
+  close(): void {
+    this._closed = true;
+    this._listeners.clear();
+  }
+}
