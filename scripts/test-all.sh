@@ -5,6 +5,8 @@
 set -uo pipefail
 cd "$(dirname "$0")/.."
 out=test-reports
+# Before anything else: a missing browser is known now, not after the other suites.
+bash scripts/ensure-chromium.sh || exit 1
 rm -rf "$out" && mkdir -p "$out"
 status=0
 
