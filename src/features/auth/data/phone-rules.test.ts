@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { _foldIntl, _PhoneInputFormatter, canonicalLocalPhone, formatPhoneInput, isValidLocalPhone } from './phone-rules';
 
 // M: a nine-digit mobile number beginning with 9.

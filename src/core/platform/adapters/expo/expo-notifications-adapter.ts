@@ -67,7 +67,8 @@ export function createExpoNotifications(): LocalNotificationsPort {
         enableVibrate: channel.vibrate ?? true,
         enableLights: false,
         sound: channel.sound === false ? null : 'default',
-        audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION },
+        // The sound plays as a notification, not as media or an alarm.
+        ...(channel.sound === false ? {} : { audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION } }),
         ...(channel.vibrate === false ? { vibrationPattern: null } : {}),
       });
     },
