@@ -1,6 +1,6 @@
 // Two kinds of test: component and unit tests in the React Native preset, and Node tests that
 // run the app's SQL on real SQLite and its HTTP calls against real loopback servers.
-const esmPackages = ['@noble', 'axios'].join('|');
+const esmPackages = ['@noble', '@material', 'axios', 'standard-navigation'].join('|');
 
 const shared = {
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },

@@ -2,7 +2,16 @@ import { expect, test, type Page } from '@playwright/test';
 
 const TITLE = 'Talvane — تطبيق السائق';
 
+const GREETING = 'مرحباً سامر الحلبي';
+
+// Home is behind the login and the permissions: a stored session and granted permissions.
 async function openHome(page: Page) {
+  await page.context().grantPermissions(['geolocation', 'notifications']);
+  const reply = await page.request.post('/api/driver/auth/login', {
+    data: { phone: '0944123456', pin: '123456', device_name: 'e2e' },
+  });
+  const { data } = (await reply.json()) as { data: { token: string } };
+  await page.addInitScript((token) => localStorage.setItem('talvane.secure.driver_api_token', token), data.token);
   await page.goto('/');
   await expect(page.getByText('Talvane', { exact: true })).toBeVisible();
 }
@@ -18,7 +27,7 @@ test('opens right to left, in Arabic, with the app title and theme', async ({ pa
 
   await expect(page.getByTestId('screen')).toHaveCSS('background-color', 'rgb(245, 243, 239)');
   await expect(page.getByTestId('app-bar')).toHaveCSS('background-color', 'rgb(43, 50, 56)');
-  await expect(page.getByText('مرحبًا بك في تطبيق السائق')).toBeVisible();
+  await expect(page.getByText(GREETING)).toBeVisible();
 
   await page.screenshot({ path: testInfo.outputPath('home.png'), fullPage: true });
 });
@@ -29,7 +38,7 @@ test('lays the screen out right to left on a browser set to English', async ({ p
   await expect(page.getByTestId('screen')).toHaveCSS('direction', 'rtl');
   // Text views take their base direction from their own content ("auto"), inside the
   // right-to-left layout, so Arabic reads right to left and a Latin name stays intact.
-  const line = page.getByText('مرحبًا بك في تطبيق السائق');
+  const line = page.getByText(GREETING);
   expect(await line.evaluate((e) => e.matches(':dir(rtl)'))).toBe(true);
 });
 

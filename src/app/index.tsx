@@ -1,16 +1,32 @@
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
+import { useService, useStoreValue } from '@/core/providers/container-context';
 import { AppBar } from '@/core/theme/app-bar';
 import { BrandColors } from '@/core/theme/brand-colors';
 import { Screen } from '@/core/theme/screen';
+import { authControllerProvider } from '@/features/auth/application/auth-providers';
 
+// Stands in for the permit list until it lands: who is logged in, and the way out.
 export default function HomePlaceholder() {
+  const auth = useService(authControllerProvider);
+  const name = useStoreValue(auth.store, (s) => s.profile?.name ?? '');
   return (
     <Screen>
-      <AppBar title="Talvane" />
+      <AppBar
+        title="Talvane"
+        trailing={
+          <Appbar.Action
+            icon="logout"
+            color={BrandColors.white}
+            accessibilityLabel="تسجيل الخروج"
+            testID="logout"
+            onPress={() => void auth.logout()}
+          />
+        }
+      />
       <View style={styles.body}>
-        <Text variant="titleMedium" style={styles.line}>
-          مرحبًا بك في تطبيق السائق
+        <Text variant="titleMedium" style={styles.line} testID="greeting">
+          {`مرحباً ${name}`}
         </Text>
       </View>
     </Screen>

@@ -4,6 +4,8 @@ import { I18nManager, Text } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { recordingLog } from '../core/logging/debug-log';
 import { LocalNotifier, localNotifierProvider } from '../core/notifications/local-notifier';
+import type { PlatformPorts } from '../core/platform/platform-ports';
+import { FakeLocalNotifications } from '../core/platform/testing/fake-notifications';
 import { createFakePorts } from '../core/platform/testing/fake-ports';
 import { Container, overrideValue, type Override } from '../core/providers/container';
 import { useContainer } from '../core/providers/container-context';
@@ -18,10 +20,10 @@ function notifierWith(init: InitBehaviour): LocalNotifier {
   return notifier;
 }
 
-function containerWith(overrides: Override[] = []) {
+function containerWith(overrides: Override[] = [], ports: Partial<PlatformPorts> = {}) {
   const log = recordingLog();
   const container = new Container({
-    ports: createFakePorts(),
+    ports: createFakePorts({ notifications: new FakeLocalNotifications(), ...ports }),
     overrides: [overrideValue(debugLogProvider, log), ...overrides],
   });
   return { container, log };

@@ -1,49 +1,219 @@
-import { screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
+import { router } from 'expo-router';
 import { Text } from 'react-native';
 import HomePlaceholder from '../app/index';
+import LoginRoute from '../app/login';
+import NotificationRoute from '../app/notifications/[id]';
+import PermissionsRoute from '../app/permissions';
+import PermitRoute from '../app/permits/[id]';
+import SplashRoute from '../app/splash';
 import { recordingLog } from '../core/logging/debug-log';
+import { LocationPermission } from '../core/platform/location-port';
+import { AppLifecycleState } from '../core/platform/lifecycle-port';
+import { FakeKeyValueStore } from '../core/platform/testing/fake-key-value-store';
+import { FakeLifecycle } from '../core/platform/testing/fake-lifecycle';
+import { FakeLocation } from '../core/platform/testing/fake-location';
+import { FakeMethodChannel } from '../core/platform/testing/fake-method-channel';
+import { FakeLocalNotifications } from '../core/platform/testing/fake-notifications';
 import { createFakePorts } from '../core/platform/testing/fake-ports';
 import { Container, overrideValue } from '../core/providers/container';
-import { debugLogProvider } from '../core/providers/core-providers';
+import { debugLogProvider, unauthorisedHandlerProvider } from '../core/providers/core-providers';
+import { authControllerProvider, authRepositoryProvider } from '../features/auth/application/auth-providers';
+import type { AuthRepository } from '../features/auth/data/auth-repository';
+import { DriverProfile } from '../features/auth/data/driver-profile';
 import { AppRoot } from './app-root';
 import { RootNavigator } from './root-navigator';
 
-function renderApp(routes: Record<string, () => React.ReactElement>, initialUrl = '/') {
+const DRIVER = new DriverProfile(1, 'سامر الحلبي', '0944123456', null);
+
+type Phone = {
+  kv: FakeKeyValueStore;
+  location: FakeLocation;
+  notifications: FakeLocalNotifications;
+  lifecycle: FakeLifecycle;
+};
+
+// A phone with every essential granted unless a test takes one away.
+function phone(stored: Record<string, string> = {}): Phone {
+  const location = new FakeLocation();
+  location.permission = LocationPermission.always;
+  return {
+    kv: new FakeKeyValueStore(stored),
+    location,
+    notifications: new FakeLocalNotifications(),
+    lifecycle: new FakeLifecycle(),
+  };
+}
+
+function repository(me: () => Promise<DriverProfile> = async () => DRIVER): Pick<AuthRepository, 'login' | 'me' | 'logout'> {
+  return { login: async () => {}, me, logout: async () => {} };
+}
+
+const shown: string[] = [];
+const track = (name: string, Screen: () => React.ReactElement) =>
+  function Tracked() {
+    shown.push(name);
+    return <Screen />;
+  };
+
+function renderApp(p: Phone, initialUrl = '/', repo = repository()) {
   const log = recordingLog();
-  const container = new Container({ ports: createFakePorts(), overrides: [overrideValue(debugLogProvider, log)] });
+  const methodChannel = new FakeMethodChannel().reply('isBatteryUnrestricted', true).reply('endTrip', null);
+  const container = new Container({
+    ports: createFakePorts({
+      secureKv: p.kv,
+      location: p.location,
+      notifications: p.notifications,
+      lifecycle: p.lifecycle,
+      methodChannel,
+    }),
+    overrides: [overrideValue(debugLogProvider, log), overrideValue(authRepositoryProvider, repo as AuthRepository)],
+  });
   const Layout = () => (
     <AppRoot container={container}>
       <Text>outside the navigator</Text>
       <RootNavigator />
     </AppRoot>
   );
-  const rendered = renderRouter({ _layout: Layout, ...routes }, { initialUrl });
-  return { log, rendered };
+  const rendered = renderRouter(
+    {
+      _layout: Layout,
+      splash: track('splash', SplashRoute),
+      login: track('login', LoginRoute),
+      permissions: track('permissions', PermissionsRoute),
+      index: track('home', HomePlaceholder),
+      'permits/[id]': track('permit', PermitRoute),
+      'notifications/[id]': track('notification', NotificationRoute),
+      broken: Broken,
+    },
+    { initialUrl },
+  );
+  return { rendered, container, log, methodChannel };
 }
 
 function Broken(): never {
   throw new Error('شاشة معطوبة');
 }
 
-describe('RootNavigator', () => {
+const settle = () => act(async () => {});
+
+beforeEach(() => {
+  shown.length = 0;
+});
+
+describe('the guarded navigator', () => {
   beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
   afterEach(() => jest.restoreAllMocks());
 
-  it('opens the home placeholder with its app bar on the theme background', async () => {
-    renderApp({ index: HomePlaceholder });
+  it('goes from the splash straight home on a cold start with a stored, valid token', async () => {
+    const { rendered } = renderApp(phone({ driver_api_token: 'tok' }));
 
-    expect(await screen.findByText('Talvane')).toBeOnTheScreen();
-    expect(screen.getByTestId('screen')).toHaveStyle({ backgroundColor: '#F5F3EF' });
+    expect(await screen.findByText('مرحباً سامر الحلبي')).toBeOnTheScreen();
+    expect(rendered.getPathname()).toBe('/');
+    expect(shown).toContain('splash');
+    expect(shown).not.toContain('login');
+  });
+
+  it('opens the login screen without a stored token', async () => {
+    const { rendered } = renderApp(phone());
+    expect(await screen.findByTestId('login-screen')).toBeOnTheScreen();
+    expect(rendered.getPathname()).toBe('/login');
+  });
+
+  it('holds a driver on the permissions screen until the last essential is granted, then leaves by itself', async () => {
+    const p = phone({ driver_api_token: 'tok' });
+    p.location.permission = LocationPermission.whileInUse;
+    const { rendered } = renderApp(p);
+
+    expect(await screen.findByTestId('permissions-screen')).toBeOnTheScreen();
+    expect(rendered.getPathname()).toBe('/permissions');
+
+    // Granted in the system settings; the driver comes back to the app.
+    p.location.permission = LocationPermission.always;
+    await act(async () => p.lifecycle.set(AppLifecycleState.resumed));
+
+    expect(await screen.findByText('مرحباً سامر الحلبي')).toBeOnTheScreen();
+    expect(rendered.getPathname()).toBe('/');
+  });
+
+  it('moves a driver who revoked a permission to the permissions screen on return, whatever the route', async () => {
+    const p = phone({ driver_api_token: 'tok' });
+    const { rendered } = renderApp(p);
+    await screen.findByText('مرحباً سامر الحلبي');
+    act(() => router.push('/permits/7'));
+    expect(await screen.findByText('الإذن رقم 7')).toBeOnTheScreen();
+
+    p.location.serviceEnabled = false;
+    await act(async () => p.lifecycle.set(AppLifecycleState.resumed));
+
+    expect(await screen.findByTestId('permission-service')).toBeOnTheScreen();
+    expect(rendered.getPathname()).toBe('/permissions');
+  });
+
+  it('takes a driver on a permit to the login screen at once on a 401, with nothing to go back to', async () => {
+    const { rendered, container, methodChannel } = renderApp(phone({ driver_api_token: 'tok' }));
+    await screen.findByText('مرحباً سامر الحلبي');
+    act(() => router.push('/permits/7'));
+    await screen.findByText('الإذن رقم 7');
+
+    // What the API client does on any 401 reply.
+    await act(async () => container.read(unauthorisedHandlerProvider).current());
+
+    expect(await screen.findByTestId('login-screen')).toBeOnTheScreen();
+    expect(rendered.getPathname()).toBe('/login');
+    expect(router.canGoBack()).toBe(false);
+    expect(methodChannel.methods()).toContain('endTrip');
+    expect(container.read(authControllerProvider).state.status).toBe('unauthenticated');
+  });
+
+  it.each([
+    ['/notifications/abc', 'الرسالة رقم 0'],
+    ['/notifications/42', 'الرسالة رقم 42'],
+    ['/permits/105', 'الإذن رقم 105'],
+  ])('opens %s with its id parsed: %s', async (url, text) => {
+    const { rendered } = renderApp(phone({ driver_api_token: 'tok' }));
+    await screen.findByText('مرحباً سامر الحلبي');
+    act(() => router.push(url));
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(rendered.getPathname()).toBe(url);
+  });
+
+  it('never draws a closed page: a deep path typed in while logged out lands on the login screen', async () => {
+    const { rendered } = renderApp(phone(), '/permits/5');
+    expect(await screen.findByTestId('login-screen')).toBeOnTheScreen();
+    expect(rendered.getPathname()).toBe('/login');
+    expect(shown).not.toContain('permit');
+  });
+
+  it('logs out from home to the login screen', async () => {
+    const p = phone({ driver_api_token: 'tok' });
+    const { rendered } = renderApp(p);
+    await screen.findByText('مرحباً سامر الحلبي');
+
+    fireEvent.press(screen.getByLabelText('تسجيل الخروج'));
+
+    expect(await screen.findByTestId('login-screen')).toBeOnTheScreen();
+    expect(rendered.getPathname()).toBe('/login');
   });
 
   it('shows the friendly error view in place of a screen that fails, inside the running navigator', async () => {
-    const { log, rendered } = renderApp({ index: HomePlaceholder, broken: Broken }, '/broken');
+    const { log, rendered } = renderApp(phone({ driver_api_token: 'tok' }));
+    await screen.findByText('مرحباً سامر الحلبي');
+    act(() => router.push('/broken'));
 
     expect(await screen.findByTestId('friendly-error-view')).toBeOnTheScreen();
     expect(rendered.getPathname()).toBe('/broken');
     // Only the screen was replaced: what the root renders beside the navigator is still there.
     expect(screen.getByText('outside the navigator')).toBeOnTheScreen();
-    expect(log.lines).toEqual(['ReactNativeError: شاشة معطوبة']);
+    expect(log.lines.filter((l) => l.startsWith('ReactNativeError'))).toEqual(['ReactNativeError: شاشة معطوبة']);
+  });
+
+  it('draws the home placeholder with its app bar on the theme background', async () => {
+    renderApp(phone({ driver_api_token: 'tok' }));
+    await screen.findByText('مرحباً سامر الحلبي');
+    await settle();
+    expect(screen.getByText('Talvane')).toBeOnTheScreen();
+    expect(screen.getByTestId('screen')).toHaveStyle({ backgroundColor: '#F5F3EF' });
   });
 });

@@ -1,25 +1,39 @@
 import Stack from 'expo-router/stack';
+import { useEffect } from 'react';
 import { useTheme } from 'react-native-paper';
 import { ViewErrorBoundary } from '../core/errors/view-error-boundary';
+import { useContainer } from '../core/providers/container-context';
 import { APP_TITLE } from './app-identity';
+import { watchPermissionRechecks } from './permission-rechecks';
 import { RightToLeft } from './right-to-left';
+import { GuardedScreen, RouteGuard, routeLocation } from './route-guard-host';
 
-// One stack of full-screen pages. Each screen gets its own error boundary, so a screen that fails
-// to render shows the friendly error view while the navigator and the other screens go on.
+// One stack of full-screen pages behind the route guard. Each screen gets its own error
+// boundary, so a screen that fails to render shows the friendly error view while the navigator
+// and the other screens go on.
 export function RootNavigator() {
   const theme = useTheme();
+  const container = useContainer();
+
+  useEffect(() => watchPermissionRechecks(container), [container]);
+
   return (
-    <Stack
-      screenOptions={{
-        headerShown: false,
-        title: APP_TITLE,
-        contentStyle: { backgroundColor: theme.colors.background },
-      }}
-      screenLayout={({ children }) => (
-        <ViewErrorBoundary>
-          <RightToLeft>{children}</RightToLeft>
-        </ViewErrorBoundary>
-      )}
-    />
+    <>
+      <Stack
+        screenOptions={{
+          headerShown: false,
+          title: APP_TITLE,
+          contentStyle: { backgroundColor: theme.colors.background },
+        }}
+        screenLayout={({ children, route }) => (
+          <ViewErrorBoundary>
+            <RightToLeft>
+              <GuardedScreen location={routeLocation(route.name, route.params)}>{children}</GuardedScreen>
+            </RightToLeft>
+          </ViewErrorBoundary>
+        )}
+      />
+      <RouteGuard />
+    </>
   );
 }

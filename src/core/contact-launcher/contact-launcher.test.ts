@@ -27,6 +27,7 @@ describe('a launch that does not happen', () => {
     openUrl: () => Promise.reject(new Error('no handler')),
     openAppSettings: () => Promise.resolve(false),
     openBatteryOptimisationSettings: () => Promise.resolve(false),
+    openLocationSettings: () => Promise.resolve(false),
   };
   const synchronouslyThrowing: UrlLauncherPort = {
     ...throwing,

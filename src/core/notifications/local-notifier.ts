@@ -1,37 +1,132 @@
-import type { DebugLog } from '../logging/debug-log';
-import type { LocalNotificationsPort } from '../platform/notifications-port';
+import { describeError, type DebugLog } from '../logging/debug-log';
+import type { Unsubscribe } from '../platform/connectivity-port';
+import type { LocalNotificationsPort, NotificationChannelSpec } from '../platform/notifications-port';
 import { debugLogProvider } from '../providers/core-providers';
 import { provider } from '../providers/container';
 
 export type TapHandler = (payload: string) => void;
 
+// The channel every administration message is posted on.
+export const DRIVER_MESSAGES_CHANNEL: NotificationChannelSpec = {
+  id: 'driver_msgs',
+  name: 'رسائل الإدارة',
+  description: 'رسائل موجّهة من إدارة التتبّع إلى السائق',
+  importance: 'high',
+  showBadge: true,
+  sound: true,
+  vibrate: true,
+};
+
+// Android notification ids are signed 32-bit integers; a message id is not bounded by that.
+export function notificationIdFor(id: number): number {
+  return id & 0x7fffffff;
+}
+
 // The app's one wrapper of the phone's local notification service. Start-up waits for `init`
 // before the first screen is mounted; no operation ever rejects towards its caller.
 export class LocalNotifier {
+  private _ready = false;
+  private _onTap: TapHandler | null = null;
+  private _pendingPayload: string | null = null;
+  private _tapSubscription: Unsubscribe | null = null;
+
   constructor(
     private readonly _port: LocalNotificationsPort,
     private readonly _log: DebugLog,
   ) {}
 
-  // Channel creation and tap routing arrive with phone notifications; until then every
-  // operation answers neutrally.
-  async init(): Promise<void> {}
+  get ready(): boolean {
+    return this._ready;
+  }
 
-  async show(_title: string, _body: string, _id: number, _payload: string | null = null): Promise<void> {}
+  async init(): Promise<void> {
+    if (this._ready) return;
+    try {
+      this._tapSubscription ??= this._port.onTap((payload) => this._dispatchTap(payload));
+      await this._port.createChannel(DRIVER_MESSAGES_CHANNEL);
+      this._ready = true;
+    } catch (error) {
+      this._log(`notifications: تعذّرت التهيئة — ${describeError(error)}`);
+    }
+  }
 
+  // Posting an id again replaces that notification. The payload keeps the full message id.
+  async show(title: string, body: string, id: number, payload: string | null = null): Promise<void> {
+    if (!this._ready) return;
+    try {
+      await this._port.post({
+        id: String(notificationIdFor(id)),
+        channelId: DRIVER_MESSAGES_CHANNEL.id,
+        title,
+        body,
+        ...(payload !== null ? { payload } : {}),
+      });
+    } catch (error) {
+      this._log(`notifications: تعذّر العرض — ${describeError(error)}`);
+    }
+  }
+
+  // Uninitialised counts as not allowed; a platform that cannot say counts as allowed, so a
+  // broken service never holds the driver on the permissions screen.
   async hasPermission(): Promise<boolean> {
-    return false;
+    if (!this._ready) return false;
+    try {
+      return (await this._port.isPermissionGranted()) !== false;
+    } catch (error) {
+      this._log(`notifications: تعذّر فحص الإذن — ${describeError(error)}`);
+      return true;
+    }
   }
 
-  async requestPermission(): Promise<void> {}
+  async requestPermission(): Promise<void> {
+    if (!this._ready) return;
+    try {
+      await this._port.requestPermission();
+    } catch (error) {
+      this._log(`notifications: تعذّر طلب الإذن — ${describeError(error)}`);
+    }
+  }
 
+  // The payload of the notification whose tap launched the app; none when launched otherwise.
   async takeLaunchPayload(): Promise<string | null> {
-    return null;
+    if (!this._ready) return null;
+    try {
+      const payload = await this._port.launchPayload();
+      return payload === null || payload === '' ? null : payload;
+    } catch (error) {
+      this._log(`notifications: تعذّرت قراءة إشعار الإقلاع — ${describeError(error)}`);
+      return null;
+    }
   }
 
-  set onTap(_handler: TapHandler | null) {}
+  // A tap that came while no handler was set is handed to the next handler, once.
+  set onTap(handler: TapHandler | null) {
+    this._onTap = handler;
+    const pending = this._pendingPayload;
+    if (handler && pending !== null) {
+      this._pendingPayload = null;
+      handler(pending);
+    }
+  }
 
-  async cancelAll(): Promise<void> {}
+  get onTap(): TapHandler | null {
+    return this._onTap;
+  }
+
+  async cancelAll(): Promise<void> {
+    if (!this._ready) return;
+    try {
+      await this._port.cancelAll();
+    } catch {
+      // Notifications left in the tray after a logout are harmless: a tap finds no session.
+    }
+  }
+
+  private _dispatchTap(payload: string | null): void {
+    if (payload === null || payload === '') return;
+    if (this._onTap) this._onTap(payload);
+    else this._pendingPayload = payload;
+  }
 }
 
 export const localNotifierProvider = provider(

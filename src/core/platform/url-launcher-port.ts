@@ -3,4 +3,6 @@ export type UrlLauncherPort = {
   openUrl(url: string, mode: 'default' | 'external'): Promise<boolean>;
   openAppSettings(): Promise<boolean>;
   openBatteryOptimisationSettings(): Promise<boolean>;
+  // The system's page with the location switch.
+  openLocationSettings(): Promise<boolean>;
 };

@@ -4,40 +4,97 @@ import { PaperProvider } from 'react-native-paper';
 import { AppBar } from './app-bar';
 import { FilledButton } from './filled-button';
 import { FormField } from './form-field';
+import { argbFromHex, Hct } from '@material/material-color-utilities';
 import { buildLightTheme } from './light-theme';
-import { lightSchemeFromSeed } from './seed-scheme';
+
+const GOLD = '#B8975B';
+
+// WCAG relative luminance and contrast ratio, computed here so the expectations do not come
+// from the code under test.
+function luminance(hex: string): number {
+  const n = parseInt(hex.slice(1), 16);
+  const [r, g, b] = [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff].map((v) => {
+    const c = v / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+function hueDistance(a: number, b: number): number {
+  const d = Math.abs(a - b) % 360;
+  return d > 180 ? 360 - d : d;
+}
+
+const hueOf = (hex: string) => Hct.fromInt(argbFromHex(hex)).hue;
 
 describe('buildLightTheme', () => {
   const theme = buildLightTheme();
+  const colors = theme.colors;
 
   it.each([
-    ['primary', '#B8975B'],
+    ['primary', GOLD],
     ['surface', '#FFFFFF'],
     ['background', '#F5F3EF'],
   ] as const)('forces %s to %s', (role, colour) => {
-    expect(theme.colors[role]).toBe(colour);
+    expect(colors[role]).toBe(colour);
   });
 
-  it('takes every other role from the scheme generated from the gold seed', () => {
-    const scheme = lightSchemeFromSeed('#B8975B');
-    expect(theme.colors.onPrimary).toBe(scheme.onPrimary);
-    expect(theme.colors.primaryContainer).toBe(scheme.primaryContainer);
-    expect(theme.colors.secondary).toBe(scheme.secondary);
-    expect(theme.colors.outline).toBe(scheme.outline);
+  it.each([
+    ['onSurface', 'surface'],
+    ['onSurfaceVariant', 'surface'],
+    ['onBackground', 'background'],
+    ['onPrimaryContainer', 'primaryContainer'],
+    ['onSecondary', 'secondary'],
+    ['onSecondaryContainer', 'secondaryContainer'],
+    ['onTertiary', 'tertiary'],
+    ['onTertiaryContainer', 'tertiaryContainer'],
+    ['onError', 'error'],
+    ['onErrorContainer', 'errorContainer'],
+    ['inverseOnSurface', 'inverseSurface'],
+  ] as const)('%s on %s reads at a contrast of at least 4.5:1', (text, fill) => {
+    expect(contrast(colors[text], colors[fill])).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each(['primaryContainer', 'secondaryContainer', 'inversePrimary'] as const)(
+    'generates %s from the gold seed: its hue, not some other',
+    (role) => {
+      expect(hueDistance(hueOf(colors[role]), hueOf(GOLD))).toBeLessThan(10);
+    },
+  );
+
+  it("keeps the error colours Material's fixed red, whatever the seed", () => {
+    expect(hueDistance(hueOf(colors.error), 25)).toBeLessThan(15);
   });
 
   it('is third-generation Material with Roboto throughout', () => {
     expect(theme.isV3).toBe(true);
     expect(theme.version).toBe(3);
-    for (const variant of Object.values(theme.fonts)) {
-      if (typeof variant === 'object' && variant && 'fontFamily' in variant) expect(variant.fontFamily).toBe('Roboto');
-    }
+    const families = Object.values(theme.fonts).map((variant) => (variant as { fontFamily?: string }).fontFamily);
+    expect(families.length).toBeGreaterThan(10);
+    expect(new Set(families)).toEqual(new Set(['Roboto']));
   });
 
-  it('tints raised surfaces with the forced primary, from white upwards', () => {
-    expect(theme.colors.elevation.level0).toBe('transparent');
-    expect(theme.colors.elevation.level1).not.toBe('#FFFFFF');
-    expect(theme.colors.elevation.level5 < theme.colors.elevation.level1).toBe(true);
+  it('tints raised surfaces with the forced primary, more with every level, from white', () => {
+    const { level0, level1, level2, level3, level4, level5 } = colors.elevation;
+    expect(level0).toBe('transparent');
+    const levels = [level1, level2, level3, level4, level5];
+    for (const level of levels) expect(level).toMatch(/^#[0-9A-F]{6}$/);
+    const steps = ['#FFFFFF', ...levels].map(luminance);
+    for (let i = 1; i < steps.length; i++) expect(steps[i]).toBeLessThan(steps[i - 1]);
+    // A mix of white and gold: every channel lies between the two.
+    const channels = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+    const gold = channels(GOLD);
+    for (const level of levels) {
+      channels(level).forEach((v, i) => {
+        expect(v).toBeGreaterThanOrEqual(gold[i]);
+        expect(v).toBeLessThan(255);
+      });
+    }
   });
 });
 

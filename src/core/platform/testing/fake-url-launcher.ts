@@ -3,7 +3,8 @@ import type { UrlLauncherPort } from '../url-launcher-port';
 export type LaunchRecord =
   | { kind: 'url'; url: string; mode: 'default' | 'external' }
   | { kind: 'appSettings' }
-  | { kind: 'batterySettings' };
+  | { kind: 'batterySettings' }
+  | { kind: 'locationSettings' };
 
 // Records every launch; `result` is what the platform answers (set it to false for a refusal).
 export class FakeUrlLauncher implements UrlLauncherPort {
@@ -26,6 +27,11 @@ export class FakeUrlLauncher implements UrlLauncherPort {
 
   async openBatteryOptimisationSettings(): Promise<boolean> {
     this.launches.push({ kind: 'batterySettings' });
+    return this.result;
+  }
+
+  async openLocationSettings(): Promise<boolean> {
+    this.launches.push({ kind: 'locationSettings' });
     return this.result;
   }
 }

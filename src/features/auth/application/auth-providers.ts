@@ -1,4 +1,32 @@
 import { provider } from '../../../core/providers/container';
+import {
+  apiClientProvider,
+  debugLogProvider,
+  secureStoreProvider,
+  unauthorisedHandlerProvider,
+} from '../../../core/providers/core-providers';
+import { gpsTrackerProvider } from '../../tracking/application/tracking-providers';
+import { AuthRepository } from '../data/auth-repository';
 import { AuthController } from './auth-controller';
 
-export const authControllerProvider = provider('authController', () => new AuthController());
+export const authRepositoryProvider = provider(
+  'authRepository',
+  (c) => new AuthRepository(c.read(apiClientProvider), c.read(secureStoreProvider)),
+);
+
+export const authControllerProvider = provider('authController', (c) => {
+  const controller = new AuthController({
+    repository: c.read(authRepositoryProvider),
+    secureStore: c.read(secureStoreProvider),
+    // Looked up when the session ends, not when it starts: logging in must not build the
+    // tracker with its database and location stream.
+    tracker: { stop: () => c.read(gpsTrackerProvider).stop() },
+    log: c.read(debugLogProvider),
+  });
+  // From now on a 401 on any request ends the session. Started, not awaited: what escapes
+  // belongs to the app's error log, not to the request that saw the 401.
+  c.read(unauthorisedHandlerProvider).current = () => {
+    void controller.forceLogout();
+  };
+  return controller;
+});

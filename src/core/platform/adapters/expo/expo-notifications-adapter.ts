@@ -40,8 +40,22 @@ function installForegroundHandler(): void {
   });
 }
 
+function responseKey(response: Notifications.NotificationResponse): string {
+  return `${response.notification.request.identifier}@${response.notification.date}`;
+}
+
+function launchResponse(): Notifications.NotificationResponse | null {
+  try {
+    const response = Notifications.getLastNotificationResponse();
+    return response && response.actionIdentifier === Notifications.DEFAULT_ACTION_IDENTIFIER ? response : null;
+  } catch {
+    return null;
+  }
+}
+
 export function createExpoNotifications(): LocalNotificationsPort {
   installForegroundHandler();
+  const launch = launchResponse();
   return {
     async createChannel(channel: NotificationChannelSpec): Promise<void> {
       if (Platform.OS !== 'android') return;
@@ -53,6 +67,8 @@ export function createExpoNotifications(): LocalNotificationsPort {
         enableVibrate: channel.vibrate ?? true,
         enableLights: false,
         sound: channel.sound === false ? null : 'default',
+        // The sound plays as a notification, not as media or an alarm.
+        ...(channel.sound === false ? {} : { audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION } }),
         ...(channel.vibrate === false ? { vibrationPattern: null } : {}),
       });
     },
@@ -92,13 +108,18 @@ export function createExpoNotifications(): LocalNotificationsPort {
       return (await Notifications.requestPermissionsAsync()).granted;
     },
 
+    // Read when the port is created, at start-up, before any tap of this run: later the
+    // platform's "last response" is whatever was tapped most recently.
     async launchPayload(): Promise<string | null> {
-      const response = Notifications.getLastNotificationResponse();
-      return response ? payloadOf(response.notification.request.content.data) : null;
+      return launch ? payloadOf(launch.notification.request.content.data) : null;
     },
 
     onTap(listener: (payload: string | null) => void): Unsubscribe {
       const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
+        if (response.actionIdentifier !== Notifications.DEFAULT_ACTION_IDENTIFIER) return;
+        // The tap that launched the app belongs to the launch payload; delivered here as well it
+        // would open its message twice.
+        if (launch && responseKey(response) === responseKey(launch)) return;
         listener(payloadOf(response.notification.request.content.data));
       });
       return () => subscription.remove();

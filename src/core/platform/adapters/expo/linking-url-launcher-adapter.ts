@@ -21,5 +21,7 @@ export function createLinkingUrlLauncher(): UrlLauncherPort {
     // Resolves once the settings screen has been shown and closed again.
     openBatteryOptimisationSettings: () =>
       launched(() => IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.IGNORE_BATTERY_OPTIMIZATION_SETTINGS)),
+    openLocationSettings: () =>
+      launched(() => IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.LOCATION_SOURCE_SETTINGS)),
   };
 }

@@ -19,7 +19,7 @@ afterEach(() => {
 
 describe('the browser location', () => {
   it.each([
-    ['granted', 'whileInUse'],
+    ['granted', 'always'],
     ['prompt', 'denied'],
     ['denied', 'deniedForever'],
   ])('reads the permission state %s as %s', async (state, expected) => {
@@ -28,7 +28,7 @@ describe('the browser location', () => {
   });
 
   it.each([
-    ['the driver allows', 'whileInUse', (ok: Success) => ok(position(1, 1))],
+    ['the driver allows', 'always', (ok: Success) => ok(position(1, 1))],
     ['the driver refuses', 'deniedForever', (_ok: Success, fail: Failure) => fail({ code: 1, message: 'denied' })],
   ])('asks through a one-shot position: when %s the answer is %s', async (_label, expected, answer) => {
     installNavigator({ geolocation: { getCurrentPosition: (ok: Success, fail: Failure) => answer(ok, fail) } });

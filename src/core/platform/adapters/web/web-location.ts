@@ -59,15 +59,16 @@ function currentPosition(geo: Geolocation, options: GeoOptions): Promise<GeoPosi
 }
 
 // The browser build's location: navigator.geolocation, with the permission read through
-// navigator.permissions where the browser has it. A browser has no "all the time": a grant is
-// "while in use", and a refusal cannot be asked again from the page.
+// navigator.permissions where the browser has it. A page has no stronger grant than the one it
+// gets, so a grant counts as "all the time" (otherwise the browser build could never leave the
+// permissions screen); a refusal cannot be asked again from the page.
 export function createWebLocation(): LocationPort {
   async function queryPermission(): Promise<LocationPermission | null> {
     const permissions = browser().permissions;
     if (!permissions) return null;
     try {
       const { state } = await permissions.query({ name: 'geolocation' });
-      if (state === 'granted') return LocationPermission.whileInUse;
+      if (state === 'granted') return LocationPermission.always;
       if (state === 'denied') return LocationPermission.deniedForever;
       return LocationPermission.denied;
     } catch {
@@ -89,11 +90,11 @@ export function createWebLocation(): LocationPort {
       if (!geo) return LocationPermission.deniedForever;
       try {
         await currentPosition(geo, { maximumAge: Number.POSITIVE_INFINITY });
-        return LocationPermission.whileInUse;
+        return LocationPermission.always;
       } catch (error) {
         if (error instanceof GeolocationError && error.code === PERMISSION_DENIED) return LocationPermission.deniedForever;
         // Allowed, but no position to be had right now.
-        return (await queryPermission()) ?? LocationPermission.whileInUse;
+        return (await queryPermission()) ?? LocationPermission.always;
       }
     },
 

@@ -16,8 +16,9 @@ function notificationApi(): BrowserNotificationApi | null {
   return typeof api === 'function' ? api : null;
 }
 
-// The browser's Notification API where it exists and is allowed; otherwise every call is a no-op
-// and the permission reads as not granted.
+// The browser's Notification API where it exists: its permission, its notifications, a click as
+// a tap. A browser without it has nothing to grant, so its permission reads as granted (the
+// driver is never held on the permissions screen for it) and nothing is shown.
 export function createWebNotifications(): LocalNotificationsPort {
   const shown = new Map<string, BrowserNotification>();
   const tapListeners = new Set<(payload: string | null) => void>();
@@ -57,12 +58,14 @@ export function createWebNotifications(): LocalNotificationsPort {
     },
 
     async isPermissionGranted(): Promise<boolean> {
-      return notificationApi()?.permission === 'granted';
+      const Api = notificationApi();
+      return Api ? Api.permission === 'granted' : true;
     },
 
     async requestPermission(): Promise<boolean> {
       const Api = notificationApi();
-      if (!Api) return false;
+      if (!Api) return true;
+      if (Api.permission !== 'default') return Api.permission === 'granted';
       return (await Api.requestPermission()) === 'granted';
     },
 

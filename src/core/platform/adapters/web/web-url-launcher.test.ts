@@ -34,6 +34,7 @@ describe('web url launcher', () => {
 
       await expect(launcher.openAppSettings()).resolves.toBe(false);
       await expect(launcher.openBatteryOptimisationSettings()).resolves.toBe(false);
+      await expect(launcher.openLocationSettings()).resolves.toBe(false);
     } finally {
       win.open = previous;
     }

@@ -28,5 +28,6 @@ export function createWebUrlLauncher(): UrlLauncherPort {
     // A browser has no settings pages an app can open.
     openAppSettings: async () => false,
     openBatteryOptimisationSettings: async () => false,
+    openLocationSettings: async () => false,
   };
 }

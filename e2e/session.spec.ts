@@ -1,0 +1,158 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// The session in the browser build against the reference backend: login with the phone rules,
+// the permissions gate, restoring the session (also with every API request failing), logout,
+// and the backend's refusals. The throttling case uses a number no other test logs in with.
+
+const DRIVER = { typed: '+963 944 123 456', local: '0944123456', pin: '123456', name: 'سامر الحلبي' };
+const TOKEN_KEY = 'talvane.secure.driver_api_token';
+
+const phoneField = (page: Page) => page.getByTestId('phone-field');
+const pinField = (page: Page) => page.getByTestId('pin-field');
+const greeting = (page: Page) => page.getByText(`مرحباً ${DRIVER.name}`);
+
+async function submitLogin(page: Page) {
+  await Promise.all([
+    page.waitForResponse((r) => r.url().endsWith('/api/driver/auth/login')),
+    page.getByTestId('login-submit').click(),
+  ]);
+}
+
+async function logIn(page: Page, phone: string, pin: string) {
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await phoneField(page).pressSequentially(phone);
+  await pinField(page).fill(pin);
+  await submitLogin(page);
+}
+
+// The page goes to the background and comes back, as after a visit to a browser permission
+// prompt or another tab.
+async function backToForeground(page: Page) {
+  await page.evaluate(() => {
+    const show = (state: 'hidden' | 'visible') => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    show('hidden');
+    show('visible');
+  });
+}
+
+// Which screens the page showed, in order, from the first paint of every load.
+async function recordScreens(page: Page) {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __screens: string[] }).__screens = seen;
+    const ids = ['splash-screen', 'login-screen', 'permissions-screen', 'greeting'];
+    const note = () => {
+      const present = ids.filter((id) => document.querySelector(`[data-testid="${id}"]`));
+      const entry = `${location.pathname} ${present.join(',')}`.trim();
+      if (seen[seen.length - 1] !== entry) seen.push(entry);
+    };
+    new MutationObserver(note).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+}
+
+const screensSeen = (page: Page) => page.evaluate(() => (window as unknown as { __screens: string[] }).__screens);
+
+test('a new driver logs in with an international number and is held on the permissions screen until all is granted', async ({
+  page,
+  context,
+}, testInfo) => {
+  const lines: string[] = [];
+  const urls: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  page.on('request', (request) => urls.push(request.url()));
+
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await phoneField(page).pressSequentially(DRIVER.typed);
+  await expect(phoneField(page)).toHaveValue(DRIVER.local);
+  // The field already shows the form that will be sent: no confirmation line.
+  await expect(page.getByTestId('phone-preview')).toHaveCount(0);
+  await pinField(page).fill(DRIVER.pin);
+  await page.screenshot({ path: testInfo.outputPath('login.png'), fullPage: true });
+  await submitLogin(page);
+
+  await expect(page).toHaveURL(/\/permissions$/);
+  await expect(page.getByTestId('permissions-screen')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('permissions.png'), fullPage: true });
+  await expect(page.getByTestId('permissions-continue')).toBeDisabled();
+  // Coming back without a grant changes nothing.
+  await backToForeground(page);
+  await page.waitForTimeout(300);
+  await expect(page).toHaveURL(/\/permissions$/);
+
+  await context.grantPermissions(['geolocation', 'notifications']);
+  await backToForeground(page);
+
+  await expect(greeting(page)).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+
+  const token = await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY);
+  expect(token).toMatch(/.{20,}/);
+  // The PIN is part of the seeded number; only a PIN standing on its own would be a leak.
+  const withoutPhone = (text: string) => text.split(DRIVER.local).join('');
+  for (const text of [...lines, ...urls]) {
+    expect(text).not.toContain(token!);
+    expect(withoutPhone(text)).not.toContain(DRIVER.pin);
+  }
+});
+
+test('a stored session opens home without the login screen, offline too; logout stays logged out', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['geolocation', 'notifications']);
+  await recordScreens(page);
+  await page.goto('/');
+  await logIn(page, DRIVER.local, DRIVER.pin);
+  await expect(greeting(page)).toBeVisible();
+
+  await page.reload();
+  await expect(greeting(page)).toBeVisible();
+  const cold = await screensSeen(page);
+  expect(cold.some((entry) => entry === '/splash splash-screen')).toBe(true);
+  expect(cold.filter((entry) => entry.includes('login-screen'))).toEqual([]);
+  expect(cold[cold.length - 1]).toBe('/ greeting');
+
+  // Every API request fails at the network layer: the cached profile opens the app.
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await expect(greeting(page)).toBeVisible();
+  expect((await screensSeen(page)).filter((entry) => entry.includes('login-screen'))).toEqual([]);
+  await page.unroute('**/api/**');
+
+  await page.getByLabel('تسجيل الخروج').click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)).toBeNull();
+
+  await page.reload();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+  await page.waitForTimeout(300);
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test('a wrong PIN shows the server\'s message and keeps the driver on the login screen', async ({ page }) => {
+  await page.goto('/login');
+  await logIn(page, '0933765432', '000000');
+  await expect(page.getByTestId('login-error')).toHaveText('رقم الجوّال أو رمز الدخول غير صحيح.');
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(phoneField(page)).toHaveValue('0933765432');
+});
+
+// Last: it locks its number for a quarter of an hour.
+test('repeated failures for one number show the throttling message', async ({ page }) => {
+  await page.goto('/login');
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await phoneField(page).pressSequentially('0955 000 111');
+  await pinField(page).fill('111111');
+  for (let attempt = 1; attempt <= 5; attempt++) {
+    await submitLogin(page);
+    await expect(page.getByTestId('login-error')).toHaveText('رقم الجوّال أو رمز الدخول غير صحيح.');
+  }
+  await submitLogin(page);
+  await expect(page.getByTestId('login-error')).toHaveText('محاولات كثيرة لهذا الرقم — حاول لاحقاً.');
+});

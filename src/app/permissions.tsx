@@ -1,0 +1,3 @@
+import { PermissionsScreen } from '@/features/onboarding/presentation/permissions-screen';
+
+export default PermissionsScreen;

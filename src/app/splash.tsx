@@ -1,0 +1,3 @@
+import { SplashScreen } from '@/features/auth/presentation/splash-screen';
+
+export default SplashScreen;

@@ -1,0 +1,15 @@
+export const LoginTexts = {
+  company: 'الشركة Talvane',
+  appName: 'تطبيق السائق',
+  title: 'تسجيل الدخول',
+  phoneLabel: 'رقم الجوّال',
+  phoneGuidance: 'اكتب رقمك بأيّ صيغة — الصيغة الدولية تُحوَّل تلقائياً.',
+  phoneHint: '09xxxxxxxx',
+  previewPrefix: 'سيُعتمد الرقم: ',
+  pinLabel: 'رمز الدخول (PIN)',
+  submit: 'دخول',
+  footer: 'رمز الدخول يُضبط من إدارة الشركة/التاجر.',
+  missingFields: 'أدخل رقم الهاتف ورمز الدخول.',
+  invalidPhone: 'تعذّر قراءة رقم جوّال سوري صحيح. اكتب رقمك (مثال: 09xxxxxxxx) أو بصيغته الدولية.',
+  otherFailure: 'تعذّر تسجيل الدخول.',
+} as const;
