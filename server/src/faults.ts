@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
-import { HttpError, isObj } from './util.ts';
+import { HttpError } from './util.ts';
 
 export interface Fault {
   id: number;
