@@ -86,7 +86,12 @@ export function registerFaultHook(app: FastifyInstance, faults: FaultSwitch) {
     if (!f) return;
     const answer = () => {
       const body = f.body ?? { message: `fault injected: ${f.status}` };
-      return reply.code(f.status ?? 503).header('x-fault-injected', String(f.id)).send(body);
+      // Sent as text, as given: the route's reply schema must not reshape an injected body.
+      return reply
+        .code(f.status ?? 503)
+        .header('x-fault-injected', String(f.id))
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify(body));
     };
     if (f.mode === 'drop') {
       reply.hijack();

@@ -67,6 +67,14 @@ test('fault: status for the next N matching requests, then normal', async () => 
   assert.deepEqual([custom.status, custom.body.message], [422, 'مخصص']);
 });
 
+test('fault: the body is sent exactly as given, also as a 2xx of a route with its own reply form', async () => {
+  const path = `/api/driver/permits/${fx.s.seed.permits.live}/locations/bulk`;
+  const body = { data: { invalid_points: [0, 'one'] }, extra: true };
+  await fx.c.admin('POST', '/admin/faults', { path, mode: 'status', status: 200, body });
+  const r = await fx.c.post(path, { points: [point()] }, fx.t1);
+  assert.deepEqual([r.status, r.body], [200, body]);
+});
+
 test('fault: drop destroys the connection without a reply', async () => {
   await fx.c.admin('POST', '/admin/faults', { path: '/api/driver/permits', mode: 'drop', count: 1 });
   await assert.rejects(fetch(`${fx.s.restUrl}/api/driver/permits`, { headers: { authorization: `Bearer ${fx.t1}` } }));
