@@ -15,7 +15,7 @@ export const RESERVED_PREFIXES = ['/api', '/apps', '/admin', '/permit/live'];
 const reserved = (urlPath: string) => RESERVED_PREFIXES.some((p) => urlPath === p || urlPath.startsWith(p + '/'));
 
 // Bundles and assets carry their content hash in their names.
-const IMMUTABLE = new RegExp(`[\\\\/](_expo|assets)[\\\\/]`);
+const IMMUTABLE = /(^|[\\/])(_expo|assets)[\\/]/;
 
 export async function webRoutes(app: FastifyInstance, deps: Deps) {
   const webDir = deps.cfg.webDir;
