@@ -180,6 +180,14 @@ const contentType = fc.oneof(
   fc.string({ unit: fc.mapToConstant({ num: 95, build: (v) => String.fromCharCode(0x20 + v) }), maxLength: 30 }),
 );
 
+const printable = fc.string({ unit: fc.mapToConstant({ num: 95, build: (v) => String.fromCharCode(0x20 + v) }), maxLength: 40 });
+/** Headers a client may send besides the ones above, with values of any printable text. */
+const extraHeaders = fc.dictionary(
+  fc.constantFrom('accept', 'accept-encoding', 'content-encoding', 'x-forwarded-for', 'origin', 'range', 'if-none-match', 'cookie', 'x-requested-with', 'accept-language'),
+  fc.oneof(fc.constantFrom('gzip', 'text/html', '*/*', '1.2.3.4, ::1', 'bytes=0-1', 'ar'), printable),
+  { maxKeys: 3 },
+);
+
 const multipart = fc
   .tuple(fc.constantFrom('kind', 'file', 'other'), fc.constantFrom('driver_cargo_front', 'weighbridge_before', 'x', ''), fc.uint8Array({ maxLength: 64 }), fc.boolean())
   .map(([name, kind, bytes, asFile]) => {
@@ -202,12 +210,13 @@ const restRequest = fc
       { arbitrary: fc.constantFrom('json', 'text', 'multipart', 'none'), weight: 3 },
     ),
     fc.tuple(anyJson, fc.string({ maxLength: 200 }), contentType, fc.oneof({ arbitrary: fc.constant('valid'), weight: 4 }, { arbitrary: fc.constantFrom('none', 'garbage'), weight: 1 })),
+    extraHeaders,
   )
-  .chain(([route, segs, q, method, bodyKind, [json, raw, ct, authKind]]) =>
+  .chain(([route, segs, q, method, bodyKind, [json, raw, ct, authKind], extra]) =>
     (route.body ?? fc.constant(undefined)).map((templated) => {
       let i = 0;
       const p = route.path.replace(/:id/g, () => segs[i++ % segs.length]) + q;
-      const headers: Record<string, string> = { accept: 'application/json' };
+      const headers: Record<string, string> = { accept: 'application/json', ...extra };
       if (authKind === 'valid' && route.auth === 'driver') headers.authorization = `Bearer ${token}`;
       if (authKind === 'valid' && route.auth === 'operator') headers['x-admin-token'] = ADMIN;
       if (authKind === 'garbage') {
