@@ -39,7 +39,22 @@ export interface ServerOptions {
   pointSkewSeconds?: number;
   /** Seconds announced as activity_timeout on the realtime connection. Default 30. */
   activityTimeout?: number;
+  /** Failed logins from one client address within the login window before 429. Default 100. */
+  loginMaxFailuresPerAddress?: number;
+  /** Open realtime connections from one client address. Default 100. */
+  realtimeMaxConnectionsPerAddress?: number;
+  /** Channels one realtime connection may be subscribed to at once. Default 100. */
+  realtimeMaxChannelsPerConnection?: number;
+  /** Subscribe requests one realtime connection may make within a second. Default 20. */
+  realtimeMaxSubscriptionsPerSecond?: number;
+  /**
+   * Which proxies may speak for the client through X-Forwarded-For: false (the default: the
+   * socket's own address counts), true (any), a hop count, or addresses/CIDRs/"loopback".
+   */
+  trustProxy?: TrustProxy;
 }
+
+export type TrustProxy = boolean | number | string;
 
 export interface Config {
   restPort: number;
@@ -61,6 +76,11 @@ export interface Config {
   maxUploadBytes: number;
   pointSkewSeconds: number;
   activityTimeout: number;
+  loginMaxFailuresPerAddress: number;
+  realtimeMaxConnectionsPerAddress: number;
+  realtimeMaxChannelsPerConnection: number;
+  realtimeMaxSubscriptionsPerSecond: number;
+  trustProxy: TrustProxy;
 }
 
 export function resolveConfig(o: ServerOptions): Config {
@@ -84,6 +104,15 @@ export function resolveConfig(o: ServerOptions): Config {
     maxUploadBytes: o.maxUploadBytes ?? 8 * 1024 * 1024,
     pointSkewSeconds: o.pointSkewSeconds ?? 300,
     activityTimeout: o.activityTimeout ?? 30,
+    // Drivers share carrier NAT addresses, so the per-address limits sit far above what one
+    // person does (a phone keeps one realtime connection on one channel) and well below what a
+    // script needs: 100 failed logins per address per window is 20 drivers each locked out by
+    // the per-phone rule, and costs at most 100 PIN hashes per address per window.
+    loginMaxFailuresPerAddress: o.loginMaxFailuresPerAddress ?? 100,
+    realtimeMaxConnectionsPerAddress: o.realtimeMaxConnectionsPerAddress ?? 100,
+    realtimeMaxChannelsPerConnection: o.realtimeMaxChannelsPerConnection ?? 100,
+    realtimeMaxSubscriptionsPerSecond: o.realtimeMaxSubscriptionsPerSecond ?? 20,
+    trustProxy: o.trustProxy ?? false,
   };
   if (cfg.production) {
     const problems: string[] = [];
@@ -96,4 +125,40 @@ export function resolveConfig(o: ServerOptions): Config {
     if (problems.length) throw new Error(`Refusing to start in production mode: ${problems.join('; ')}`);
   }
   return cfg;
+}
+
+/** The settings of `npm start`, from its environment; unset or malformed values keep the defaults. */
+export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
+  const int = (v: string | undefined) => (v && /^\d+$/.test(v) ? Number(v) : undefined);
+  return {
+    restPort: int(env.PORT) ?? 8000,
+    wsPort: int(env.REALTIME_PORT) ?? 8080,
+    host: env.HOST || '0.0.0.0',
+    dataDir: env.DATA_DIR || undefined,
+    appId: env.REALTIME_APP_ID || undefined,
+    appKey: env.REALTIME_APP_KEY || undefined,
+    appSecret: env.REALTIME_APP_SECRET || undefined,
+    adminToken: env.ADMIN_TOKEN || undefined,
+    qrWebBase: env.QR_WEB_BASE || undefined,
+    webDir: env.WEB_DIR || undefined,
+    seed: env.SEED !== '0',
+    production: env.NODE_ENV === 'production' || env.APP_ENV === 'production',
+    quiet: env.QUIET === '1',
+    loginMaxFailuresPerAddress: positive(int(env.LOGIN_MAX_FAILURES_PER_ADDRESS)),
+    realtimeMaxConnectionsPerAddress: positive(int(env.REALTIME_MAX_CONNECTIONS_PER_ADDRESS)),
+    realtimeMaxChannelsPerConnection: positive(int(env.REALTIME_MAX_CHANNELS_PER_CONNECTION)),
+    realtimeMaxSubscriptionsPerSecond: positive(int(env.REALTIME_MAX_SUBSCRIPTIONS_PER_SECOND)),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+  };
+}
+
+// A limit of 0 would lock everyone out; it is read as "not set".
+const positive = (n: number | undefined) => (n ? n : undefined);
+
+export function parseTrustProxy(v: string | undefined): TrustProxy {
+  const t = (v ?? '').trim();
+  if (t === '' || t === '0' || t.toLowerCase() === 'false') return false;
+  if (t.toLowerCase() === 'true') return true;
+  if (/^\d+$/.test(t)) return Number(t);
+  return t;
 }

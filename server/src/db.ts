@@ -121,6 +121,14 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX notifications_driver ON notifications(driver_id, id);
   `,
+  // Failed logins also count per client address; a success forgets the phone's failures
+  // (phone_cleared) without forgetting the address's, so one good account cannot reset them.
+  `
+  ALTER TABLE login_failures ADD COLUMN address TEXT;
+  ALTER TABLE login_failures ADD COLUMN phone_cleared INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX login_failures_address ON login_failures(address, at_ms);
+  CREATE INDEX login_failures_at ON login_failures(at_ms);
+  `,
 ];
 
 export function openDb(dataDir: string): DB {

@@ -1,5 +1,7 @@
-import type { DB } from './db.ts';
-import { hmacHex, nowIso } from './util.ts';
+import type { Store } from './data.ts';
+import { pendingWeighbridge, requiredKinds } from './rules/attachments.ts';
+import { canSelfArrive, canSelfDepart, isExpired } from './rules/trip.ts';
+import { hmacHex } from './util.ts';
 
 export const STATUSES: Record<string, { label: string; badge: string }> = {
   pending: { label: 'قيد المراجعة', badge: 'warning' },
@@ -27,6 +29,14 @@ export const ATTACHMENT_KINDS: Record<string, string> = {
 
 export const SOS_REASONS = ['breakdown', 'accident', 'robbery', 'health', 'other'] as const;
 export const REPLY_CODES = ['acknowledged', 'stopping', 'need_help'] as const;
+
+export interface DriverRow {
+  id: number;
+  name: string;
+  phone: string;
+  pin_hash: string;
+  trader_name: string | null;
+}
 
 export interface PermitRow {
   id: number;
@@ -70,35 +80,6 @@ export interface NotificationRow {
   permit_reference?: string | null;
 }
 
-/** Kinds that must be on file before the QR pass is issued. */
-export function requiredKinds(mode: string | null): string[] {
-  const k = ['driver_cargo_front', 'driver_cargo_side', 'driver_cargo_back'];
-  if (mode === 'before' || mode === 'both') k.push('weighbridge_before');
-  return k;
-}
-
-/** Kinds the driver may upload for a permit with this weighbridge mode. */
-export function allowedKinds(mode: string | null): string[] {
-  const k = ['driver_cargo_front', 'driver_cargo_side', 'driver_cargo_back'];
-  if (mode === 'before' || mode === 'both') k.push('weighbridge_before');
-  if (mode === 'after' || mode === 'both') k.push('weighbridge_after');
-  return k;
-}
-
-export function isExpired(p: PermitRow, now = Date.now()): boolean {
-  if (p.status === 'expired') return true;
-  if (p.status === 'arrived' || p.status === 'live') return false; // a trip under way or closed is judged by its state
-  return p.valid_until != null && Date.parse(p.valid_until) < now;
-}
-
-export function canSelfDepart(p: PermitRow, now = Date.now()): boolean {
-  return p.status === 'approved' && !!p.self_depart_allowed && p.qr_issued_at != null && !isExpired(p, now);
-}
-
-export function canSelfArrive(p: PermitRow): boolean {
-  return p.status === 'live' && !!p.self_arrive_allowed;
-}
-
 export function permitCard(p: PermitRow, now = Date.now()) {
   const st = STATUSES[p.status] ?? { label: p.status, badge: 'secondary' };
   return {
@@ -120,20 +101,10 @@ export function permitCard(p: PermitRow, now = Date.now()) {
   };
 }
 
-export function attachmentKinds(db: DB, permitId: number): Set<string> {
-  const rows = db.prepare('SELECT DISTINCT kind FROM attachments WHERE permit_id = ?').all(permitId) as { kind: string }[];
-  return new Set(rows.map((r) => r.kind));
-}
-
-export function permitDetail(db: DB, p: PermitRow, qrWebBase: string, now = Date.now()) {
-  const atts = db
-    .prepare('SELECT id, kind, mime, created_at FROM attachments WHERE permit_id = ? ORDER BY id')
-    .all(p.id) as { id: number; kind: string; mime: string | null; created_at: string }[];
-  const kinds = new Set(atts.map((a) => a.kind));
+/** The detail the driver's app reads (and the operator sees), with the pass when issued. */
+export function permitDetail(store: Store, p: PermitRow, qrWebBase: string, now = Date.now()) {
+  const atts = store.attachmentsOfPermit(p.id);
   const mode = p.weighbridge_mode ?? 'none';
-  const pendingWb: string[] = [];
-  if ((mode === 'before' || mode === 'both') && !kinds.has('weighbridge_before')) pendingWb.push('weighbridge_before');
-  if ((mode === 'after' || mode === 'both') && !kinds.has('weighbridge_after')) pendingWb.push('weighbridge_after');
   const expired = isExpired(p, now);
   const csd = canSelfDepart(p, now);
   const csa = canSelfArrive(p);
@@ -142,7 +113,7 @@ export function permitDetail(db: DB, p: PermitRow, qrWebBase: string, now = Date
       ...permitCard(p, now),
       weighbridge_mode: mode,
       weighbridge_mode_label: WEIGHBRIDGE_LABELS[mode] ?? mode,
-      weighbridge_pending: pendingWb,
+      weighbridge_pending: pendingWeighbridge(mode, new Set(atts.map((a) => a.kind))),
       can_self_depart: csd,
       can_self_arrive: csa,
       departed_at: p.departed_at,
@@ -159,14 +130,7 @@ export function permitDetail(db: DB, p: PermitRow, qrWebBase: string, now = Date
             is_expired: expired,
             web_base: qrWebBase,
           },
-    attachments: atts.map((a) => ({
-      id: a.id,
-      kind: a.kind,
-      kind_label: ATTACHMENT_KINDS[a.kind] ?? a.kind,
-      is_pdf: a.mime === 'application/pdf',
-      url: `/api/driver/permits/${p.id}/attachments/${a.id}`,
-      created_at: a.created_at,
-    })),
+    attachments: atts.map((a) => attachmentJson(p.id, a)),
     can_self_depart: csd,
     can_self_arrive: csa,
     tracking_settings: {
@@ -175,6 +139,17 @@ export function permitDetail(db: DB, p: PermitRow, qrWebBase: string, now = Date
     },
     ops_contact: { phone: p.ops_phone, whatsapp: p.ops_whatsapp },
     gates: {},
+  };
+}
+
+export function attachmentJson(permitId: number, a: { id: number; kind: string; mime: string | null; created_at: string }) {
+  return {
+    id: a.id,
+    kind: a.kind,
+    kind_label: ATTACHMENT_KINDS[a.kind] ?? a.kind,
+    is_pdf: a.mime === 'application/pdf',
+    url: `/api/driver/permits/${permitId}/attachments/${a.id}`,
+    created_at: a.created_at,
   };
 }
 
@@ -193,19 +168,21 @@ export function notificationItem(n: NotificationRow) {
   };
 }
 
-export const NOTIFICATION_SELECT = `SELECT n.*, p.reference AS permit_reference
-  FROM notifications n LEFT JOIN permits p ON p.id = n.permit_id`;
-
 /** Issues the QR pass when every required photo is on file; true when this call issued it. */
-export function maybeIssueQr(db: DB, permitId: number): boolean {
-  const p = db.prepare('SELECT * FROM permits WHERE id = ?').get(permitId) as PermitRow | undefined;
+export function maybeIssueQr(store: Store, permitId: number, now: string): boolean {
+  const p = store.permitById(permitId);
   if (!p || p.qr_issued_at != null) return false;
-  const have = attachmentKinds(db, permitId);
+  const have = store.attachmentKinds(permitId);
   if (!requiredKinds(p.weighbridge_mode).every((k) => have.has(k))) return false;
-  const now = nowIso();
-  db.prepare('UPDATE permits SET qr_issued_at = ?, updated_at = ? WHERE id = ?').run(now, now, permitId);
-  return true;
+  return store.issueQr(permitId, now);
 }
+
+export const driverJson = (d: DriverRow) => ({
+  id: d.id,
+  name: d.name,
+  phone: d.phone,
+  trader: d.trader_name == null ? null : { name: d.trader_name },
+});
 
 /** The live pass tag: first 8 hex chars of HMAC-SHA256(secret, token|window). */
 export function passTag(token: string, secret: string, window: number): string {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
-import { HttpError, isObj } from './util.ts';
+import { HttpError } from './util.ts';
 
 export interface Fault {
   id: number;
@@ -86,7 +86,12 @@ export function registerFaultHook(app: FastifyInstance, faults: FaultSwitch) {
     if (!f) return;
     const answer = () => {
       const body = f.body ?? { message: `fault injected: ${f.status}` };
-      return reply.code(f.status ?? 503).header('x-fault-injected', String(f.id)).send(body);
+      // Sent as text, as given: the route's reply schema must not reshape an injected body.
+      return reply
+        .code(f.status ?? 503)
+        .header('x-fault-injected', String(f.id))
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify(body));
     };
     if (f.mode === 'drop') {
       reply.hijack();

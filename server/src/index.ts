@@ -1,5 +1,9 @@
+import { trustFunction } from './access/client-address.ts';
+import { LoginLimiter } from './access/login-limits.ts';
 import { resolveConfig, type ServerOptions } from './config.ts';
+import { Store } from './data.ts';
 import { openDb } from './db.ts';
+import { KeyedSerialQueue } from './fair-queue.ts';
 import { FaultSwitch } from './faults.ts';
 import { RealtimeServer } from './realtime.ts';
 import { buildRest } from './rest.ts';
@@ -10,7 +14,7 @@ export type { SeedInfo } from './seed.ts';
 export type { ServerOptions } from './config.ts';
 export { DEFAULT_APP_KEY, DEFAULT_APP_ID, DEV_ADMIN_TOKEN, DEV_APP_SECRET } from './config.ts';
 export { passTag } from './domain.ts';
-export { channelAuth } from './realtime.ts';
+export { channelAuth } from './access/channels.ts';
 
 export interface RunningServer {
   restPort: number;
@@ -41,10 +45,28 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const faults = new FaultSwitch();
   try {
     if (cfg.seed) seeded = seedIfEmpty(db);
-    realtime = new RealtimeServer({ appId: cfg.appId, key: cfg.appKey, secret: cfg.appSecret, activityTimeout: cfg.activityTimeout, log });
+    realtime = new RealtimeServer({
+      appId: cfg.appId,
+      key: cfg.appKey,
+      secret: cfg.appSecret,
+      activityTimeout: cfg.activityTimeout,
+      limits: {
+        maxConnectionsPerAddress: cfg.realtimeMaxConnectionsPerAddress,
+        maxChannelsPerConnection: cfg.realtimeMaxChannelsPerConnection,
+        maxSubscriptionsPerSecond: cfg.realtimeMaxSubscriptionsPerSecond,
+      },
+      trustProxy: trustFunction(cfg.trustProxy),
+      log,
+    });
     const wsPort = await realtime.listen(cfg.wsPort, cfg.host);
     cfg.wsPort = wsPort;
-    rest = await buildRest({ cfg, db, realtime, faults, log });
+    const store = new Store(db);
+    const limiter = new LoginLimiter(store, {
+      maxFailuresPerPhone: cfg.loginMaxFailures,
+      maxFailuresPerAddress: cfg.loginMaxFailuresPerAddress,
+      windowSeconds: cfg.loginWindowSeconds,
+    });
+    rest = await buildRest({ cfg, store, realtime, faults, limiter, pinChecks: new KeyedSerialQueue(), log });
     await rest.listen({ port: cfg.restPort, host: cfg.host });
     const addr = rest.server.address();
     cfg.restPort = typeof addr === 'object' && addr ? addr.port : cfg.restPort;

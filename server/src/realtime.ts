@@ -1,13 +1,33 @@
 /**
- * A realtime server speaking the Pusher channels protocol, version 7, at /app/{key},
- * with the Pusher HTTP events API (POST /apps/{id}/events, /apps/{id}/batch_events,
- * GET /apps/{id}/channels[/{name}[/users]]) on the same port.
+ * A realtime server speaking the Pusher channels protocol, version 7, at /app/{key}, with the
+ * Pusher HTTP events API (see events-api.ts) on the same port.
+ *
+ * Nothing a client sends may take it down: the request target of a handshake is parsed
+ * without throwing, refusals are answered with the protocol's own error codes, and each client
+ * address, connection and second has a cap.
  */
 import crypto from 'node:crypto';
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import { WebSocketServer, WebSocket } from 'ws';
-import { hmacHex } from './util.ts';
+import { addressKey, clientAddress, type TrustFn } from './access/client-address.ts';
+import { channelSignatureValid, needsSignature } from './access/channels.ts';
+import { handleEventsApi } from './events-api.ts';
+
+export interface RealtimeLimits {
+  /** Open connections per client address (IPv6 by /64). */
+  maxConnectionsPerAddress: number;
+  /** Channels one connection may be subscribed to at once. */
+  maxChannelsPerConnection: number;
+  /** Subscribe requests one connection may make within one second. */
+  maxSubscriptionsPerSecond: number;
+}
+
+export const DEFAULT_REALTIME_LIMITS: RealtimeLimits = {
+  maxConnectionsPerAddress: 100,
+  maxChannelsPerConnection: 100,
+  maxSubscriptionsPerSecond: 20,
+};
 
 export interface RealtimeOptions {
   appId: string;
@@ -17,30 +37,53 @@ export interface RealtimeOptions {
   activityTimeout?: number;
   /** Seconds the server waits for a pong after its own ping before closing (4201). */
   pongTimeout?: number;
+  limits?: Partial<RealtimeLimits>;
+  /** Which proxies may name the client address (default: none). */
+  trustProxy?: TrustFn;
   log?: (msg: string) => void;
 }
 
 interface Conn {
   ws: WebSocket;
   socketId: string;
+  address: string;
   channels: Set<string>;
   presence: Map<string, { user_id: string; user_info: unknown }>;
   lastSeen: number;
   pingSentAt: number | null;
+  /** Start of the current one-second subscription window, and the subscribes counted in it. */
+  subscribeWindowStart: number;
+  subscribesInWindow: number;
 }
 
-const CHANNEL_RE = /^[A-Za-z0-9_\-=@,.;]{1,164}$/;
-const MAX_EVENT_BYTES = 256 * 1024;
+export const CHANNEL_RE = /^[A-Za-z0-9_\-=@,.;]{1,164}$/;
 
-export function channelAuth(key: string, secret: string, socketId: string, channel: string, channelData?: string): string {
-  const msg = channelData === undefined ? `${socketId}:${channel}` : `${socketId}:${channel}:${channelData}`;
-  return `${key}:${hmacHex(secret, msg)}`;
+/** Protocol error codes this server sends (4000-4099: do not reconnect; 4100-4199: back off; 4200-4299: reconnect). */
+export const ERR = {
+  appNotFound: 4001,
+  pathNotFound: 4005,
+  invalidVersion: 4006,
+  unsupportedProtocol: 4007,
+  noProtocol: 4008,
+  overCapacity: 4100,
+  pongNotReceived: 4201,
+  rateLimited: 4301,
+} as const;
+
+/** The path and query of a request target, or null when it is not an origin-form target. */
+export function parseTarget(raw: string | undefined): { path: string; query: URLSearchParams } | null {
+  if (!raw || raw[0] !== '/') return null;
+  const q = raw.indexOf('?');
+  const path = q < 0 ? raw : raw.slice(0, q);
+  return { path, query: new URLSearchParams(q < 0 ? '' : raw.slice(q + 1)) };
 }
 
-function timingEqual(a: string, b: string): boolean {
-  const ba = Buffer.from(a);
-  const bb = Buffer.from(b);
-  return ba.length === bb.length && crypto.timingSafeEqual(ba, bb);
+export function decodeSegment(s: string): string | null {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return null;
+  }
 }
 
 export class RealtimeServer {
@@ -48,20 +91,26 @@ export class RealtimeServer {
   private wss: WebSocketServer;
   private conns = new Map<string, Conn>();
   private channels = new Map<string, Set<Conn>>();
+  private perAddress = new Map<string, number>();
   private sockets = new Set<Socket>();
   private timer: NodeJS.Timeout;
   private activityTimeout: number;
   private pongTimeout: number;
+  readonly limits: RealtimeLimits;
+  private trust: TrustFn;
   /** Events published, newest last (bounded); handy for tests and the operator. */
   readonly published: { channel: string; event: string; data: string; at: string }[] = [];
 
-  constructor(private opts: RealtimeOptions) {
+  constructor(readonly opts: RealtimeOptions) {
     this.activityTimeout = opts.activityTimeout ?? 30;
     this.pongTimeout = opts.pongTimeout ?? 30;
+    this.limits = { ...DEFAULT_REALTIME_LIMITS, ...stripUndefined(opts.limits ?? {}) };
+    this.trust = opts.trustProxy ?? (() => false);
     this.http = http.createServer((req, res) => {
-      this.handleHttp(req, res).catch((err) => {
+      handleEventsApi(this, req, res).catch((err) => {
         this.log(`http error ${String(err)}`);
         if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
+        else res.destroy();
       });
     });
     this.http.on('connection', (s: Socket) => {
@@ -70,13 +119,22 @@ export class RealtimeServer {
     });
     this.wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
     this.http.on('upgrade', (req, socket, head) => {
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.onConnection(ws, req));
+      socket.on('error', () => socket.destroy());
+      this.wss.handleUpgrade(req, socket, head, (ws) => {
+        try {
+          this.onConnection(ws, req);
+        } catch (err) {
+          // A fault here must cost this one connection only, never the process.
+          this.log(`handshake error ${String(err)}`);
+          ws.terminate();
+        }
+      });
     });
     this.timer = setInterval(() => this.sweep(), 1000);
     this.timer.unref();
   }
 
-  private log(m: string) {
+  log(m: string) {
     this.opts.log?.(`realtime: ${m}`);
   }
 
@@ -102,6 +160,7 @@ export class RealtimeServer {
     }
     this.conns.clear();
     this.channels.clear();
+    this.perAddress.clear();
     await new Promise<void>((r) => this.wss.close(() => r()));
     const closed = new Promise<void>((r) => this.http.close(() => r()));
     for (const s of this.sockets) s.destroy();
@@ -114,6 +173,11 @@ export class RealtimeServer {
 
   subscriberCount(channel: string): number {
     return this.channels.get(channel)?.size ?? 0;
+  }
+
+  /** Occupied channels whose name starts with the prefix. */
+  occupiedChannels(prefix: string): string[] {
+    return [...this.channels].filter(([name, subs]) => name.startsWith(prefix) && subs.size > 0).map(([name]) => name);
   }
 
   /** Publishes an application event to channels; data objects are JSON-encoded as Pusher does. */
@@ -136,8 +200,6 @@ export class RealtimeServer {
   // ------------------------------------------------------------ WebSocket side
 
   private onConnection(ws: WebSocket, req: http.IncomingMessage) {
-    const url = new URL(req.url ?? '/', 'http://x');
-    const m = /^\/app\/([^/]+)\/?$/.exec(url.pathname);
     const fail = (code: number, message: string) => {
       try {
         ws.send(JSON.stringify({ event: 'pusher:error', data: { code, message } }));
@@ -146,18 +208,47 @@ export class RealtimeServer {
       }
       ws.close(code, message.slice(0, 100));
     };
-    if (!m) return fail(4005, 'Path not found');
-    if (decodeURIComponent(m[1]) !== this.opts.key) return fail(4001, `Application does not exist`);
-    const proto = url.searchParams.get('protocol');
-    if (proto === null) return fail(4008, 'No protocol version supplied');
-    if (!/^\d+$/.test(proto)) return fail(4006, 'Invalid version string format');
+    ws.on('error', () => ws.terminate());
+    const target = parseTarget(req.url);
+    const m = target && /^\/app\/([^/]+)\/?$/.exec(target.path);
+    const key = m ? decodeSegment(m[1]) : null;
+    if (!target || key === null) return fail(ERR.pathNotFound, 'Path not found');
+    if (key !== this.opts.key) return fail(ERR.appNotFound, 'Application does not exist');
+    const proto = target.query.get('protocol');
+    if (proto === null) return fail(ERR.noProtocol, 'No protocol version supplied');
+    if (!/^\d+$/.test(proto)) return fail(ERR.invalidVersion, 'Invalid version string format');
     const pv = Number(proto);
-    if (pv < 5 || pv > 7) return fail(4007, 'Unsupported protocol version');
+    if (pv < 5 || pv > 7) return fail(ERR.unsupportedProtocol, 'Unsupported protocol version');
+    const address = addressKey(clientAddress(req, this.trust));
+    const open = this.perAddress.get(address) ?? 0;
+    if (open >= this.limits.maxConnectionsPerAddress) {
+      // 41xx: the client backs off and tries again, as a neighbour behind the same NAT should.
+      return fail(ERR.overCapacity, 'Over capacity: too many connections from this address');
+    }
+    this.perAddress.set(address, open + 1);
 
     const socketId = `${crypto.randomInt(1, 2 ** 31)}.${crypto.randomInt(1, 2 ** 31)}`;
-    const conn: Conn = { ws, socketId, channels: new Set(), presence: new Map(), lastSeen: Date.now(), pingSentAt: null };
+    const now = Date.now();
+    const conn: Conn = {
+      ws,
+      socketId,
+      address,
+      channels: new Set(),
+      presence: new Map(),
+      lastSeen: now,
+      pingSentAt: null,
+      subscribeWindowStart: 0,
+      subscribesInWindow: 0,
+    };
     this.conns.set(socketId, conn);
-    ws.on('message', (raw, isBinary) => this.onMessage(conn, isBinary ? null : raw.toString()));
+    ws.on('message', (raw, isBinary) => {
+      try {
+        this.onMessage(conn, isBinary ? null : raw.toString());
+      } catch (err) {
+        this.log(`frame error ${String(err)}`);
+        this.sendError(conn, null, 'Invalid message format');
+      }
+    });
     ws.on('close', () => this.drop(conn));
     ws.on('error', () => this.drop(conn));
     this.send(conn, 'pusher:connection_established', { socket_id: socketId, activity_timeout: this.activityTimeout });
@@ -165,6 +256,9 @@ export class RealtimeServer {
 
   private drop(conn: Conn) {
     if (!this.conns.delete(conn.socketId)) return;
+    const left = (this.perAddress.get(conn.address) ?? 1) - 1;
+    if (left > 0) this.perAddress.set(conn.address, left);
+    else this.perAddress.delete(conn.address);
     for (const ch of [...conn.channels]) this.leave(conn, ch);
   }
 
@@ -183,8 +277,8 @@ export class RealtimeServer {
     this.sendRaw(conn, JSON.stringify({ event: 'pusher:error', data: { code, message } }));
   }
 
-  private subscriptionError(conn: Conn, channel: string, error: string, status: number) {
-    this.send(conn, 'pusher:subscription_error', { type: 'AuthError', error, status }, channel);
+  private subscriptionError(conn: Conn, channel: string, type: string, error: string, status: number) {
+    this.send(conn, 'pusher:subscription_error', { type, error, status }, channel);
   }
 
   private onMessage(conn: Conn, text: string | null) {
@@ -230,7 +324,21 @@ export class RealtimeServer {
     }
   }
 
+  /** Counts one subscribe request; false when the connection has used up its second. */
+  private takeSubscribeToken(conn: Conn, now = Date.now()): boolean {
+    if (now - conn.subscribeWindowStart >= 1000) {
+      conn.subscribeWindowStart = now;
+      conn.subscribesInWindow = 0;
+    }
+    conn.subscribesInWindow++;
+    return conn.subscribesInWindow <= this.limits.maxSubscriptionsPerSecond;
+  }
+
   private subscribe(conn: Conn, data: unknown) {
+    if (!this.takeSubscribeToken(conn)) {
+      // The connection stays open; the client may subscribe again after a pause.
+      return this.sendError(conn, ERR.rateLimited, `Subscription rejected: more than ${this.limits.maxSubscriptionsPerSecond} per second`);
+    }
     if (!data || typeof data !== 'object') return this.sendError(conn, null, 'Invalid subscription data');
     const d = data as Record<string, unknown>;
     const channel = d.channel;
@@ -241,22 +349,23 @@ export class RealtimeServer {
       // Already subscribed: confirm again, harmlessly.
       return this.send(conn, 'pusher_internal:subscription_succeeded', this.succeededData(channel), channel);
     }
-    const isPrivate = channel.startsWith('private-');
+    if (conn.channels.size >= this.limits.maxChannelsPerConnection) {
+      return this.subscriptionError(conn, channel, 'LimitReached', `At most ${this.limits.maxChannelsPerConnection} channels per connection`, 429);
+    }
     const isPresence = channel.startsWith('presence-');
     let presenceMember: { user_id: string; user_info: unknown } | null = null;
-    if (isPrivate || isPresence) {
+    if (needsSignature(channel)) {
       const auth = d.auth;
       const channelData = isPresence ? d.channel_data : undefined;
       if (typeof auth !== 'string' || auth === '') {
-        return this.subscriptionError(conn, channel, 'Missing auth signature', 401);
+        return this.subscriptionError(conn, channel, 'AuthError', 'Missing auth signature', 401);
       }
       if (isPresence && typeof channelData !== 'string') {
-        return this.subscriptionError(conn, channel, 'Missing channel_data', 401);
+        return this.subscriptionError(conn, channel, 'AuthError', 'Missing channel_data', 401);
       }
-      const expected = channelAuth(this.opts.key, this.opts.secret, conn.socketId, channel, channelData as string | undefined);
-      if (!timingEqual(auth, expected)) {
+      if (!channelSignatureValid(this.opts.key, this.opts.secret, conn.socketId, channel, auth, channelData as string | undefined)) {
         this.log(`refused subscription to ${channel} (bad signature)`);
-        return this.subscriptionError(conn, channel, 'Invalid signature', 401);
+        return this.subscriptionError(conn, channel, 'AuthError', 'Invalid signature', 401);
       }
       if (isPresence) {
         try {
@@ -264,7 +373,7 @@ export class RealtimeServer {
           if (!cd || (typeof cd.user_id !== 'string' && typeof cd.user_id !== 'number')) throw new Error('no user_id');
           presenceMember = { user_id: String(cd.user_id), user_info: cd.user_info ?? null };
         } catch {
-          return this.subscriptionError(conn, channel, 'Invalid channel_data', 400);
+          return this.subscriptionError(conn, channel, 'AuthError', 'Invalid channel_data', 400);
         }
       }
     }
@@ -282,7 +391,7 @@ export class RealtimeServer {
     }
   }
 
-  private presenceMembers(channel: string): Map<string, unknown> {
+  presenceMembers(channel: string): Map<string, unknown> {
     const out = new Map<string, unknown>();
     for (const c of this.channels.get(channel) ?? []) {
       const m = c.presence.get(channel);
@@ -315,8 +424,8 @@ export class RealtimeServer {
     for (const c of this.conns.values()) {
       if (c.pingSentAt != null) {
         if (now - c.pingSentAt > this.pongTimeout * 1000) {
-          this.sendError(c, 4201, 'Pong reply not received');
-          c.ws.close(4201, 'Pong reply not received');
+          this.sendError(c, ERR.pongNotReceived, 'Pong reply not received');
+          c.ws.close(ERR.pongNotReceived, 'Pong reply not received');
           this.drop(c);
         }
       } else if (now - c.lastSeen > this.activityTimeout * 1000) {
@@ -325,115 +434,14 @@ export class RealtimeServer {
       }
     }
   }
-
-  // ------------------------------------------------------------ HTTP events API
-
-  private async handleHttp(req: http.IncomingMessage, res: http.ServerResponse) {
-    const url = new URL(req.url ?? '/', 'http://x');
-    const m = /^\/apps\/([^/]+)\/(events|batch_events|channels)(?:\/([^/]+))?(?:\/(users))?\/?$/.exec(url.pathname);
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, { 'access-control-allow-origin': '*' });
-      return res.end();
-    }
-    if (!m) return sendJson(res, 404, { error: 'Not found' });
-    const [, appId, kind, channelName, users] = m;
-    if (decodeURIComponent(appId) !== this.opts.appId) return sendJson(res, 404, { error: 'Unknown app' });
-
-    const body = await readBody(req, MAX_EVENT_BYTES + 16 * 1024).catch(() => null);
-    if (body === null) return sendJson(res, 413, { error: 'Request body too large' });
-
-    const authErr = this.verifyApiSignature(req.method ?? 'GET', url, body);
-    if (authErr) return sendJson(res, 401, { error: authErr });
-
-    if (kind === 'channels' && req.method === 'GET') {
-      if (!channelName) {
-        const prefix = url.searchParams.get('filter_by_prefix') ?? '';
-        const channels: Record<string, unknown> = {};
-        for (const [name, subs] of this.channels) {
-          if (name.startsWith(prefix) && subs.size > 0) channels[name] = {};
-        }
-        return sendJson(res, 200, { channels });
-      }
-      const name = decodeURIComponent(channelName);
-      if (users) {
-        return sendJson(res, 200, { users: [...this.presenceMembers(name).keys()].map((id) => ({ id })) });
-      }
-      const count = this.subscriberCount(name);
-      return sendJson(res, 200, { occupied: count > 0, subscription_count: count });
-    }
-    if (req.method !== 'POST' || channelName) return sendJson(res, 405, { error: 'Method not allowed' });
-
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(body || 'null');
-    } catch {
-      return sendJson(res, 400, { error: 'Invalid JSON body' });
-    }
-    const items: unknown = kind === 'events' ? [parsed] : (parsed as { batch?: unknown } | null)?.batch;
-    if (!Array.isArray(items) || items.length === 0 || items.length > 10) {
-      return sendJson(res, 400, { error: 'Expected an event, or a batch of 1 to 10 events' });
-    }
-    const jobs: { channels: string[]; name: string; data: string; socketId?: string }[] = [];
-    for (const it of items) {
-      if (!it || typeof it !== 'object') return sendJson(res, 400, { error: 'Invalid event' });
-      const e = it as Record<string, unknown>;
-      const channels = Array.isArray(e.channels) ? e.channels : typeof e.channel === 'string' ? [e.channel] : null;
-      if (!channels || channels.length === 0 || channels.length > 100 || !channels.every((c) => typeof c === 'string' && CHANNEL_RE.test(c))) {
-        return sendJson(res, 400, { error: 'Invalid channels' });
-      }
-      if (typeof e.name !== 'string' || e.name === '' || e.name.length > 200) return sendJson(res, 400, { error: 'Invalid event name' });
-      if (typeof e.data !== 'string') return sendJson(res, 400, { error: 'Event data must be a string' });
-      if (Buffer.byteLength(e.data) > MAX_EVENT_BYTES) return sendJson(res, 413, { error: 'Event data too large' });
-      if (e.socket_id !== undefined && (typeof e.socket_id !== 'string' || !/^\d+\.\d+$/.test(e.socket_id))) {
-        return sendJson(res, 400, { error: 'Invalid socket_id' });
-      }
-      jobs.push({ channels: channels as string[], name: e.name, data: e.data, socketId: e.socket_id as string | undefined });
-    }
-    for (const j of jobs) this.publish(j.channels, j.name, j.data, j.socketId);
-    return sendJson(res, 200, kind === 'events' ? {} : { batch: jobs.map(() => ({})) });
-  }
-
-  private verifyApiSignature(method: string, url: URL, body: string): string | null {
-    const q = url.searchParams;
-    const sig = q.get('auth_signature');
-    if (q.get('auth_key') !== this.opts.key) return 'Unknown auth_key';
-    if (!sig) return 'Missing auth_signature';
-    const ts = Number(q.get('auth_timestamp'));
-    if (!Number.isFinite(ts) || Math.abs(Date.now() / 1000 - ts) > 600) return 'Timestamp expired';
-    if (q.get('auth_version') !== '1.0') return 'Unsupported auth_version';
-    if (body.length > 0) {
-      const md5 = crypto.createHash('md5').update(body, 'utf8').digest('hex');
-      if (q.get('body_md5') !== md5) return 'body_md5 does not match';
-    }
-    const pairs: [string, string][] = [];
-    for (const [k, v] of q) if (k !== 'auth_signature') pairs.push([k.toLowerCase(), v]);
-    pairs.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
-    const toSign = [method.toUpperCase(), url.pathname, pairs.map(([k, v]) => `${k}=${v}`).join('&')].join('\n');
-    if (!timingEqual(hmacHex(this.opts.secret, toSign), sig)) return 'Invalid signature';
-    return null;
-  }
 }
 
-function sendJson(res: http.ServerResponse, status: number, body: unknown) {
+function stripUndefined<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+export function sendJson(res: http.ServerResponse, status: number, body: unknown) {
   const text = JSON.stringify(body);
   res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
   res.end(text);
-}
-
-function readBody(req: http.IncomingMessage, limit: number): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > limit) {
-        reject(new Error('too large'));
-        req.resume();
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
 }

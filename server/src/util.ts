@@ -7,6 +7,7 @@ export class HttpError extends Error {
     message: string,
     public errors?: Record<string, string>,
     public extra?: Record<string, unknown>,
+    public headers?: Record<string, string>,
   ) {
     super(message);
   }
@@ -35,30 +36,34 @@ const SCRYPT_R = 8;
 const SCRYPT_P = 1;
 const SCRYPT_LEN = 32;
 
-/** Salted scrypt hash, self-describing: scrypt$N$r$p$salt$hash (hex). */
+const scryptAsync = (pin: string, salt: Buffer, len: number, o: crypto.ScryptOptions) =>
+  new Promise<Buffer>((resolve, reject) => crypto.scrypt(pin, salt, len, o, (err, key) => (err ? reject(err) : resolve(key))));
+
+/** Salted scrypt hash, self-describing: scrypt$N$r$p$salt$hash (hex). Only for seeding, at start-up. */
 export function hashPin(pin: string): string {
   const salt = crypto.randomBytes(16);
   const hash = crypto.scryptSync(pin, salt, SCRYPT_LEN, { N: SCRYPT_N, r: SCRYPT_R, p: SCRYPT_P });
   return `scrypt$${SCRYPT_N}$${SCRYPT_R}$${SCRYPT_P}$${salt.toString('hex')}$${hash.toString('hex')}`;
 }
 
-export function verifyPin(pin: string, stored: string): boolean {
+/**
+ * Checks a PIN against its stored hash on libuv's thread pool: a login must never hold the
+ * event loop for the tens of milliseconds a scrypt takes, or a flood of logins stalls every
+ * other request and the realtime server with it.
+ */
+export async function verifyPin(pin: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, saltHex, hashHex] = parts;
   const expected = Buffer.from(hashHex, 'hex');
-  const got = crypto.scryptSync(pin, Buffer.from(saltHex, 'hex'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
+  const got = await scryptAsync(pin, Buffer.from(saltHex, 'hex'), expected.length, { N: Number(n), r: Number(r), p: Number(p) });
   return crypto.timingSafeEqual(expected, got);
 }
 
 /** A scrypt computation against a throwaway hash, so unknown phones cost the same time. */
 const DUMMY_HASH = hashPin('000000');
-export function burnPinCheck(pin: string): void {
-  verifyPin(pin, DUMMY_HASH);
+export async function burnPinCheck(pin: string): Promise<void> {
+  await verifyPin(pin, DUMMY_HASH);
 }
 
 export const sha256Hex = (s: string): string => crypto.createHash('sha256').update(s).digest('hex');
@@ -80,8 +85,6 @@ export const randomHex = (bytes = 16): string => crypto.randomBytes(bytes).toStr
 export const isObj = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-export const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-
 const ISO_RE = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}:?\d{2})$/;
 
 /** Parses an ISO 8601 date-time that carries a zone designator; NaN otherwise. */
@@ -97,30 +100,8 @@ export function parseIsoMs(s: unknown): number {
   return Number.isFinite(t) ? t : NaN;
 }
 
-export function requireBodyObject(body: unknown): Record<string, unknown> {
-  if (!isObj(body)) throw new HttpError(422, 'يجب أن يكون جسم الطلب كائن JSON.');
-  return body;
-}
-
-/** Latitude/longitude/accuracy checks shared by depart, arrive and SOS. */
-export function readPosition(
-  body: Record<string, unknown>,
-  required: boolean,
-): { latitude: number | null; longitude: number | null; accuracy: number | null } {
-  const errors: Record<string, string> = {};
-  const has = (k: string) => body[k] !== undefined && body[k] !== null;
-  if (!required && !has('latitude') && !has('longitude') && !has('accuracy')) {
-    return { latitude: null, longitude: null, accuracy: null };
-  }
-  const lat = body.latitude;
-  const lng = body.longitude;
-  const acc = body.accuracy;
-  if (!isNum(lat) || lat < -90 || lat > 90) errors.latitude = 'خط العرض يجب أن يكون رقماً بين -90 و90.';
-  if (!isNum(lng) || lng < -180 || lng > 180) errors.longitude = 'خط الطول يجب أن يكون رقماً بين -180 و180.';
-  if (has('accuracy') && (!isNum(acc) || acc < 0)) errors.accuracy = 'الدقة يجب أن تكون رقماً موجباً.';
-  if (Object.keys(errors).length) throw new HttpError(422, 'الموقع المرسل غير صالح.', errors);
-  return { latitude: lat as number, longitude: lng as number, accuracy: has('accuracy') ? (acc as number) : null };
-}
+/** The JSON schema format "iso-instant": a date-time the parser above can read. */
+export const ISO_INSTANT_FORMAT = { type: 'string', validate: (s: string) => !Number.isNaN(parseIsoMs(s)) } as const;
 
 export function parseId(raw: unknown): number | null {
   if (typeof raw !== 'string' || !/^[1-9]\d{0,15}$/.test(raw)) return null;

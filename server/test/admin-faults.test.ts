@@ -7,9 +7,34 @@ const fx = serverPerFile();
 test('operator interface needs the admin token', async () => {
   assert.equal((await fx.c.get('/admin/seed')).status, 401);
   assert.equal((await fx.c.call('GET', '/admin/seed', { headers: { 'x-admin-token': 'wrong' } })).status, 401);
-  const r = await fx.c.admin('GET', '/admin/seed');
-  assert.equal(r.status, 200);
-  assert.deepEqual(r.body.data, JSON.parse(JSON.stringify(fx.s.seed)));
+  assert.equal((await fx.c.admin('GET', '/admin/seed')).status, 200);
+});
+
+// The seed description is checked against what the seeded database really holds.
+test('the seed description matches the seeded data', async () => {
+  const seed = (await fx.c.admin('GET', '/admin/seed')).body.data;
+  const tokens: string[] = [];
+  for (const d of seed.drivers) {
+    const r = await fx.c.post('/api/driver/auth/login', { phone: d.phone, pin: d.pin });
+    assert.equal(r.status, 200, d.phone);
+    assert.deepEqual(r.body.data.driver, { id: d.id, name: d.name, phone: d.phone, trader: d.trader === null ? null : { name: d.trader } });
+    tokens.push(r.body.data.token);
+  }
+  const cards = new Map((await fx.c.get('/api/driver/permits', tokens[0])).body.data.map((p: any) => [p.id, p]));
+  const P = seed.permits;
+  assert.deepEqual([...cards.keys()].sort(), Object.values(P).sort());
+  const card = (id: number) => cards.get(id) as any;
+  assert.deepEqual(
+    [card(P.approved).status, card(P.live).status, card(P.arrived).status, card(P.expired).is_expired, card(P.awaitingPhotos).has_qr],
+    ['approved', 'live', 'arrived', true, false],
+  );
+  const gateOnly = (await fx.c.get(`/api/driver/permits/${P.approvedNoSelfDepart}`, tokens[0])).body.data;
+  assert.deepEqual([gateOnly.permit.status, gateOnly.can_self_depart, gateOnly.ops_contact.whatsapp], ['approved', false, null]);
+  const others = (await fx.c.get('/api/driver/permits', tokens[1])).body.data.map((p: any) => [p.id, p.status]);
+  assert.deepEqual(others.sort(), [[seed.otherDriverPermits.approved, 'approved'], [seed.otherDriverPermits.live, 'live']].sort());
+  const mine = (await fx.c.get('/api/driver/notifications', tokens[0])).body.data.items.map((n: any) => n.id);
+  const N = seed.notifications;
+  assert.deepEqual(mine, [N.infoRead, N.directiveAnswered, N.directiveUnread, N.infoUnread]);
 });
 
 test('operator changes a permit state', async () => {
@@ -40,6 +65,14 @@ test('fault: status for the next N matching requests, then normal', async () => 
   await fx.c.admin('POST', '/admin/faults', { path: '/api/driver/me', mode: 'status', status: 422, body: { message: 'مخصص' } });
   const custom = await fx.c.get('/api/driver/me', fx.t1);
   assert.deepEqual([custom.status, custom.body.message], [422, 'مخصص']);
+});
+
+test('fault: the body is sent exactly as given, also as a 2xx of a route with its own reply form', async () => {
+  const path = `/api/driver/permits/${fx.s.seed.permits.live}/locations/bulk`;
+  const body = { data: { invalid_points: [0, 'one'] }, extra: true };
+  await fx.c.admin('POST', '/admin/faults', { path, mode: 'status', status: 200, body });
+  const r = await fx.c.post(path, { points: [point()] }, fx.t1);
+  assert.deepEqual([r.status, r.body], [200, body]);
 });
 
 test('fault: drop destroys the connection without a reply', async () => {

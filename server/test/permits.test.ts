@@ -96,6 +96,18 @@ test('depart/arrive state machine with recorded position', async () => {
   }
 });
 
+test('a live trip whose arrival is confirmed at the gate cannot be closed from the phone', async () => {
+  const id = P().approvedNoSelfDepart; // self-arrive off
+  assert.equal((await fx.c.admin('POST', `/admin/permits/${id}/state`, { status: 'live' })).status, 200);
+  const r = await fx.c.post(`/api/driver/permits/${id}/arrive`, pos, fx.t1);
+  assert.equal(r.status, 422);
+  assert.match(r.body.message, /[\u0600-\u06FF]/);
+  const d = (await fx.c.get(`/api/driver/permits/${id}`, fx.t1)).body.data;
+  assert.deepEqual([d.permit.status, d.permit.arrived_at, d.can_self_arrive], ['live', null, false]);
+  const events = (await fx.c.admin('GET', `/admin/permits/${id}/events`)).body.data;
+  assert.deepEqual(events.map((e: any) => e.action), ['state']);
+});
+
 test('sos with and without position; unknown reason is 422', async () => {
   const id = P().live;
   assert.equal((await fx.c.post('/api/driver/sos', { permit_id: id, latitude: 34.1, longitude: 36.2, accuracy: 9, reason: 'accident', note: 'حادث بسيط' }, fx.t1)).status, 201);

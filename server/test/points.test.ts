@@ -80,6 +80,15 @@ test('batch-level refusals: not departed 409, bad shapes 422, foreign permit 404
   assert.equal(raw.status, 400);
 });
 
+test('a batch of exactly the largest size is accepted whole', async () => {
+  const id = fx.s.seed.permits.live;
+  const before = (await fx.c.admin('GET', `/admin/permits/${id}/points`)).body.count;
+  const r = await bulk(id, Array.from({ length: 1000 }, (_, i) => point({ captured_at: isoNow(-50_000 + i) })));
+  assert.equal(r.status, 200);
+  assert.deepEqual([r.body.data.received, r.body.data.stored, r.body.data.invalid_points], [1000, 1000, []]);
+  assert.equal((await fx.c.admin('GET', `/admin/permits/${id}/points`)).body.count, before + 1000);
+});
+
 // Speed is measured by the drain benchmark; this only proves a whole backlog goes through.
 test('draining 20,000 points in batches of 200 stores every one', async () => {
   const id = fx.s.seed.permits.live;

@@ -1,52 +1,16 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
-import { WebSocket } from 'ws';
 import PusherJsModule from 'pusher-js';
 import PusherSdk from 'pusher';
 
 // pusher-js is CommonJS; its typings declare an ES default export.
 const PusherJs: any = (PusherJsModule as any).default ?? PusherJsModule;
 import { serverPerFile } from './helpers.ts';
+import { ev, rawSocket as raw } from './clients.ts';
 
 const fx = serverPerFile();
 
-/** A raw protocol-7 client that queues frames. */
-async function raw(url: string) {
-  const ws = new WebSocket(url);
-  const frames: any[] = [];
-  const waiters: { pred: (f: any) => boolean; resolve: (f: any) => void }[] = [];
-  let closeInfo: { code: number; reason: string } | null = null;
-  ws.on('message', (m) => {
-    const f = JSON.parse(m.toString());
-    if (typeof f.data === 'string') {
-      try {
-        f.data = JSON.parse(f.data);
-      } catch {
-        /* keep */
-      }
-    }
-    const i = waiters.findIndex((w) => w.pred(f));
-    if (i >= 0) waiters.splice(i, 1)[0].resolve(f);
-    else frames.push(f);
-  });
-  const closed = new Promise<{ code: number; reason: string }>((r) => ws.on('close', (code, reason) => r((closeInfo = { code, reason: reason.toString() }))));
-  await new Promise<void>((r, j) => {
-    ws.once('open', () => r());
-    ws.once('error', j);
-  });
-  const next = (pred: (f: any) => boolean, ms = 3000) =>
-    new Promise<any>((resolve, reject) => {
-      const i = frames.findIndex(pred);
-      if (i >= 0) return resolve(frames.splice(i, 1)[0]);
-      const t = setTimeout(() => reject(new Error('timeout waiting for frame')), ms);
-      waiters.push({ pred, resolve: (f) => (clearTimeout(t), resolve(f)) });
-    });
-  const send = (event: string, data: unknown) => ws.send(JSON.stringify({ event, data }));
-  return { ws, next, send, closed, get closeInfo() { return closeInfo; } };
-}
-
-const ev = (name: string) => (f: any) => f.event === name;
 
 test('connection_established, ping/pong, public subscription', async () => {
   const r = await raw(fx.s.wsUrl);

@@ -2,7 +2,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { serverPerFile, JPEG } from './helpers.ts';
+import { serverPerFile, JPEG, tmpDir } from './helpers.ts';
 
 const fx = serverPerFile({ maxUploadBytes: 256 * 1024 });
 
@@ -73,15 +73,18 @@ test('bad uploads are refused with a message and store nothing', async () => {
 
 test('the client file name and path are never used for storage', async () => {
   const id = fx.s.seed.permits.live;
-  const evil = ['../../../../tmp/evil.jpg', '..\\..\\evil.jpg', '/etc/passwd', 'a\u0000b.jpg', 'ok name.jpg'];
+  // A fresh, empty folder that a name climbing out of the permit's folder would land in.
+  const trap = tmpDir();
+  const climb = path.relative(path.join(fx.s.dataDir, 'uploads', `permit-${id}`), path.join(trap, 'evil.jpg'));
+  const evil = [climb, climb.replace(/\//g, '\\'), '../evil.jpg', '/etc/passwd', 'a\u0000b.jpg', 'ok name.jpg'];
   for (const name of evil) {
     const r = await upload(id, 'driver_cargo_front', JPEG, name);
     assert.equal(r.status, 201, name);
   }
   const files = listFiles(path.join(fx.s.dataDir, 'uploads'));
   assert.ok(files.every((f) => /permit-\d+[\\/][0-9a-f]{32}\.(jpg|png|webp|heic)$/.test(f)), files.join('\n'));
-  assert.ok(!fs.existsSync(path.join(fx.s.dataDir, 'evil.jpg')));
-  assert.ok(!fs.existsSync('/tmp/evil.jpg') || fs.statSync('/tmp/evil.jpg').mtimeMs < Date.now() - 60_000);
+  assert.deepEqual(fs.readdirSync(trap), []);
+  assert.ok(!fs.existsSync(path.join(fx.s.dataDir, 'uploads', 'evil.jpg')));
 });
 
 test('notifications: items ascending with last_id, reply rules, read', async () => {
@@ -129,4 +132,18 @@ test('notifications: items ascending with last_id, reply rules, read', async () 
   const l2 = (await fx.c.get('/api/driver/notifications', fx.t1)).body.data;
   assert.equal(l2.last_id, created.body.data.id);
   assert.deepEqual(l2.items.at(-1), created.body.data);
+});
+
+test('the list carries the newest 50 of 55 messages, oldest first, and counts all of them', async () => {
+  const driver = fx.s.seed.drivers[1];
+  const created: number[] = [];
+  for (let i = 0; i < 55; i++) {
+    const r = await fx.c.admin('POST', `/admin/drivers/${driver.id}/notifications`, { body: `رسالة ${i + 1}`, kind: 'info' });
+    created.push(r.body.data.id);
+  }
+  const d = (await fx.c.get('/api/driver/notifications', fx.t2)).body.data;
+  // 56 in all with the seeded one: the newest 50 are the last 50 created.
+  assert.deepEqual(d.items.map((i: any) => i.id), created.slice(5));
+  assert.equal(d.last_id, created.at(-1));
+  assert.equal(d.unread_count, 56);
 });

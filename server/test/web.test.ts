@@ -33,3 +33,21 @@ test('WEB_DIR is served at / with single-page fallback, never escaping the folde
     await s.close();
   }
 });
+
+test('hashed bundles and assets are cached for good, the page itself is not', async () => {
+  const web = tmpDir();
+  fs.writeFileSync(path.join(web, 'index.html'), '<html>app</html>');
+  for (const dir of ['_expo/static/js', 'assets']) fs.mkdirSync(path.join(web, dir), { recursive: true });
+  fs.writeFileSync(path.join(web, '_expo/static/js/entry-0a1b.js'), 'x');
+  fs.writeFileSync(path.join(web, 'assets/logo.png'), 'x');
+  const s = await boot({ webDir: web });
+  try {
+    const cache = async (p: string) => (await fetch(s.restUrl + p)).headers.get('cache-control');
+    assert.equal(await cache('/_expo/static/js/entry-0a1b.js'), 'public, max-age=31536000, immutable');
+    assert.equal(await cache('/assets/logo.png'), 'public, max-age=31536000, immutable');
+    assert.equal(await cache('/'), null);
+    assert.equal(await cache('/permits/7'), null);
+  } finally {
+    await s.close();
+  }
+});

@@ -1,0 +1,87 @@
+import http from 'node:http';
+import { WebSocket } from 'ws';
+
+/** A raw protocol-7 client that queues the frames it gets; `localAddress` picks its source. */
+export async function rawSocket(url: string, opts: { localAddress?: string } = {}) {
+  const ws = new WebSocket(url, { localAddress: opts.localAddress });
+  const frames: any[] = [];
+  const waiters: { pred: (f: any) => boolean; resolve: (f: any) => void }[] = [];
+  ws.on('message', (m) => {
+    const f = JSON.parse(m.toString());
+    if (typeof f.data === 'string') {
+      try {
+        f.data = JSON.parse(f.data);
+      } catch {
+        /* keep */
+      }
+    }
+    const i = waiters.findIndex((w) => w.pred(f));
+    if (i >= 0) waiters.splice(i, 1)[0].resolve(f);
+    else frames.push(f);
+  });
+  const closed = new Promise<{ code: number; reason: string }>((r) => ws.on('close', (code, reason) => r({ code, reason: reason.toString() })));
+  await new Promise<void>((r, j) => {
+    ws.once('open', () => r());
+    ws.once('error', j);
+  });
+  const next = (pred: (f: any) => boolean, ms = 3000) =>
+    new Promise<any>((resolve, reject) => {
+      const i = frames.findIndex(pred);
+      if (i >= 0) return resolve(frames.splice(i, 1)[0]);
+      const t = setTimeout(() => reject(new Error('timeout waiting for frame')), ms);
+      waiters.push({ pred, resolve: (f) => (clearTimeout(t), resolve(f)) });
+    });
+  const send = (event: string, data: unknown) => ws.send(JSON.stringify({ event, data }));
+  /** Frames received and not yet taken by `next`. */
+  const pending = () => frames.slice();
+  return { ws, next, send, closed, pending };
+}
+
+export const ev = (name: string) => (f: any) => f.event === name;
+export const onChannel = (name: string, channel: string) => (f: any) => f.event === name && f.channel === channel;
+
+export interface RawReply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: any;
+}
+
+/**
+ * One HTTP request from a chosen loopback source address: Linux routes all of 127.0.0.0/8 to
+ * lo, so 127.0.0.2 is "another client" of a server on 127.0.0.1.
+ */
+export function requestFrom(
+  localAddress: string,
+  url: string,
+  opts: { method?: string; json?: unknown; headers?: Record<string, string>; agent?: http.Agent } = {},
+): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const body = opts.json === undefined ? undefined : JSON.stringify(opts.json);
+    const req = http.request(
+      url,
+      {
+        method: opts.method ?? (body ? 'POST' : 'GET'),
+        localAddress,
+        agent: opts.agent ?? false,
+        headers: { accept: 'application/json', ...(body ? { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)) } : {}), ...opts.headers },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let parsed: any = text;
+          try {
+            parsed = text ? JSON.parse(text) : null;
+          } catch {
+            /* text */
+          }
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: parsed });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
