@@ -15,6 +15,8 @@ import { OWN_CHANNEL, pusherJs, pusherJsSubscribed, secondDriverApi, startBacken
 const ACTIVITY_TIMEOUT_S = 30; // what the reference server announces
 const NOTICE_GOAL_S = ACTIVITY_TIMEOUT_S + 13;
 const JITTER_S = 0.749;
+// Node runs a timer a few milliseconds after it is due; the two timers in a row may add up.
+const TIMER_SLACK_S = 0.05;
 const LIMIT_MS = 150_000;
 
 type Watch = {
@@ -121,13 +123,18 @@ async function main(): Promise<void> {
       // Noticed within the goal, the new connection started within it plus the jitter of the
       // first reconnection, and subscribed again at the end.
       const ok =
-        !ours || (noticed !== null && noticed <= NOTICE_GOAL_S && retry !== null && retry <= NOTICE_GOAL_S + JITTER_S && back !== null);
+        !ours ||
+        (noticed !== null &&
+          noticed <= NOTICE_GOAL_S &&
+          retry !== null &&
+          retry <= NOTICE_GOAL_S + JITTER_S + TIMER_SLACK_S &&
+          back !== null);
       if (!ok) met = false;
       console.log(
         `${w.name.padEnd(30)} after the last frame: noticed ${show(noticed)}` +
           (ours ? `   reconnecting ${show(retry)}` : '') +
           `   subscribed again ${show(back)}` +
-          (ours ? `   goal <= ${NOTICE_GOAL_S} s (+${JITTER_S} s jitter)   ${ok ? 'MET' : 'NOT MET'}` : ''),
+          (ours ? `   goal <= ${NOTICE_GOAL_S} s (+${JITTER_S} s jitter, +${TIMER_SLACK_S} s timer slack)   ${ok ? 'MET' : 'NOT MET'}` : ''),
       );
     }
     for (const how of ['silent server', 'stalled proxy']) {
