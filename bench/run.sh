@@ -8,4 +8,9 @@ for bench in store drain; do
   echo "== bench/$bench.ts"
   node_modules/.bin/tsx "bench/$bench.ts" || status=1
 done
+# The realtime client against the reference backend, with pusher-js as the baseline (about 80 s).
+for bench in realtime-latency realtime-silence realtime-reconnect-storm; do
+  echo "== bench/$bench.ts"
+  node_modules/.bin/tsx "bench/$bench.ts" || status=1
+done
 exit $status

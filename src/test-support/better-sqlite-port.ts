@@ -25,6 +25,22 @@ const STATEMENT_CACHE_LIMIT = 256;
 
 type Statement = Database.Statement<SqlValue[]>;
 
+// better-sqlite3's native part is loaded once per process and builds its errors from the error
+// class of the first Jest test file that opened a database; in the files after it in the same
+// worker they are not instances of that file's Error. Rebuilt here, they are, whichever file
+// ran first.
+function ownRealm<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    if (error instanceof Error || typeof error !== 'object' || error === null) throw error;
+    const { message, code, name } = error as { message?: unknown; code?: unknown; name?: unknown };
+    const rebuilt = new Error(String(message));
+    if (typeof name === 'string') rebuilt.name = name;
+    throw Object.assign(rebuilt, code === undefined ? {} : { code });
+  }
+}
+
 // The same gate as on the phone (GatedSqlConnection), over a synchronous engine.
 class BetterSqliteConnection extends GatedSqlConnection {
   private readonly _statements = new Map<string, Statement>();
@@ -32,10 +48,11 @@ class BetterSqliteConnection extends GatedSqlConnection {
   constructor(readonly db: Database.Database) {
     super(
       {
-        run: async (sql, params = []) => this._run(sql, params),
-        all: async <T extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []) => this._all<T>(sql, params),
+        run: async (sql, params = []) => ownRealm(() => this._run(sql, params)),
+        all: async <T extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []) =>
+          ownRealm(() => this._all<T>(sql, params)),
         exec: async (sql) => {
-          this.db.exec(sql);
+          ownRealm(() => this.db.exec(sql));
         },
       },
       async <T>(work: () => Promise<T>): Promise<T> => {

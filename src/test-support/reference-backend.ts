@@ -37,9 +37,14 @@ export const SEEDED_LIVE_PERMIT = 102;
 export class ReferenceBackend {
   private _child: ChildProcess | null = null;
   private _restPort = 0;
+  private _wsPort = 0;
   readonly adminToken = randomBytes(16).toString('hex');
 
-  constructor(readonly dataDir: string) {}
+  // `env` adds settings of the backend's environment (its README lists them).
+  constructor(
+    readonly dataDir: string,
+    private readonly _env: Readonly<Record<string, string>> = {},
+  ) {}
 
   get restUrl(): string {
     return `http://127.0.0.1:${this._restPort}`;
@@ -47,6 +52,11 @@ export class ReferenceBackend {
 
   get apiBaseUrl(): string {
     return `${this.restUrl}/api`;
+  }
+
+  // The realtime server's port (WebSocket and events API), kept across restarts like the REST port.
+  get wsPort(): number {
+    return this._wsPort;
   }
 
   get running(): boolean {
@@ -63,7 +73,7 @@ export class ReferenceBackend {
         await this._spawn();
         return;
       } catch (error) {
-        const busy = this._restPort !== 0 && /EADDRINUSE/.test(String(error));
+        const busy = (this._restPort !== 0 || this._wsPort !== 0) && /EADDRINUSE/.test(String(error));
         if (!busy || attempt >= RESTART_ATTEMPTS) throw error;
         await new Promise((resolve) => setTimeout(resolve, 200));
       }
@@ -79,16 +89,17 @@ export class ReferenceBackend {
         ...process.env,
         HOST: '127.0.0.1',
         PORT: String(this._restPort),
-        REALTIME_PORT: '0',
+        REALTIME_PORT: String(this._wsPort),
         DATA_DIR: this.dataDir,
         ADMIN_TOKEN: this.adminToken,
         QUIET: '1',
+        ...this._env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this._child = child;
     try {
-      this._restPort = await waitForReady(child);
+      ({ restPort: this._restPort, wsPort: this._wsPort } = await waitForReady(child));
     } catch (error) {
       child.kill('SIGKILL');
       this._child = null;
@@ -133,7 +144,7 @@ export class ReferenceBackend {
   }
 }
 
-function waitForReady(child: ChildProcess): Promise<number> {
+function waitForReady(child: ChildProcess): Promise<{ restPort: number; wsPort: number }> {
   return new Promise((resolve, reject) => {
     let out = '';
     let err = '';
@@ -150,7 +161,7 @@ function waitForReady(child: ChildProcess): Promise<number> {
       const match = /^READY (\{.*\})$/m.exec(out);
       if (match) {
         clearTimeout(timer);
-        resolve((JSON.parse(match[1]) as { restPort: number }).restPort);
+        resolve(JSON.parse(match[1]) as { restPort: number; wsPort: number });
       }
     });
     child.once('exit', (code, signal) => fail(new Error(`backend exited (${code ?? signal}) before READY\n${out}\n${err}`)));

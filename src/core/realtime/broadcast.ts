@@ -18,11 +18,21 @@ export class Broadcast<T> {
     };
   }
 
+  // Every listener hears the value even when one before it throws; the first failure is thrown
+  // once all have been called.
   emit(value: T): void {
     if (this._closed) return;
+    let failure: { error: unknown } | null = null;
     // A listener that unsubscribes (or subscribes another) while being called does not disturb
     // this round.
-    for (const listener of [...this._listeners]) listener(value);
+    for (const listener of [...this._listeners]) {
+      try {
+        listener(value);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure) throw failure.error;
   }
 
   close(): void {

@@ -1,0 +1,405 @@
+// The realtime client's state against a socket double that reports whatever the platform may:
+// errors with and without a close, frames after the end, an opening that never finishes.
+import { AppConfig } from '../config/app-config';
+import type { ApiClient, JsonMap } from '../network/api-client';
+import { ApiException } from '../network/api-exception';
+import { FakeWebSocketFactory, type FakeSocket } from '../platform/testing/fake-web-socket';
+import { createFakePorts } from '../platform/testing/fake-ports';
+import { Container, overrideValue } from '../providers/container';
+import { apiClientProvider } from '../providers/core-providers';
+import { ReverbClient, type ReverbEvent } from './reverb-client';
+import { reverbClientProvider } from './reverb-providers';
+
+const CHANNEL = 'private-driver.7';
+
+type Deferred = { resolve: (value: JsonMap) => void; reject: (error: unknown) => void; data: JsonMap };
+
+class Harness {
+  readonly factory = new FakeWebSocketFactory();
+  readonly posts: Deferred[] = [];
+  readonly live: boolean[] = [];
+  readonly events: ReverbEvent[] = [];
+  readonly listenerErrors: unknown[] = [];
+  readonly client: ReverbClient;
+
+  constructor() {
+    this.client = new ReverbClient({
+      webSocket: this.factory,
+      post: (_path, data) =>
+        new Promise<JsonMap>((resolve, reject) => {
+          this.posts.push({ resolve, reject, data });
+        }),
+      url: () => 'ws://test/app/qzpt-wmn',
+      clock: () => Date.now(),
+      random: () => 0,
+      onListenerError: (error) => this.listenerErrors.push(error),
+    });
+    this.client.liveChanges.listen((v) => this.live.push(v));
+    this.client.events.listen((e) => this.events.push(e));
+  }
+
+  get socket(): FakeSocket {
+    const socket = this.factory.last;
+    if (!socket) throw new Error('no socket opened');
+    return socket;
+  }
+
+  // Opens a socket and has the server establish it.
+  async open(socketId = '1.1', extra: JsonMap = {}): Promise<FakeSocket> {
+    void this.client.connect();
+    const socket = this.socket;
+    socket.open();
+    socket.message({ event: 'pusher:connection_established', data: JSON.stringify({ socket_id: socketId, ...extra }) });
+    await flush();
+    return socket;
+  }
+
+  // Answers the oldest open authorisation request.
+  async answer(reply: JsonMap | Error): Promise<void> {
+    const post = this.posts.shift();
+    if (!post) throw new Error('no authorisation request waiting');
+    if (reply instanceof Error) post.reject(reply);
+    else post.resolve(reply);
+    await flush();
+  }
+
+  async goLive(): Promise<FakeSocket> {
+    await this.client.subscribePrivate('driver.7').catch(() => {});
+    const socket = await this.open();
+    await this.answer({ auth: 'qzpt-wmn:sig' });
+    socket.message({ event: 'pusher_internal:subscription_succeeded', channel: CHANNEL, data: '{}' });
+    return socket;
+  }
+}
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+function sentEvents(socket: FakeSocket): string[] {
+  return socket.sentJson().map((f) => (f as { event: string }).event);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('ReverbClient', () => {
+  it('authorises with the socket id and sends the subscribe and pong frames in the wire order', async () => {
+    const h = new Harness();
+    await h.client.subscribePrivate('driver.7');
+    expect(h.posts).toHaveLength(0);
+    const socket = await h.open('123.456');
+    expect(h.posts.map((p) => p.data)).toEqual([{ socket_id: '123.456', channel_name: CHANNEL }]);
+    await h.answer({ auth: 'qzpt-wmn:sig' });
+    socket.message({ event: 'pusher_internal:subscription_succeeded', channel: CHANNEL });
+    socket.message({ event: 'pusher:ping', data: {} });
+    expect(socket.sent).toEqual([
+      '{"event":"pusher:subscribe","data":{"auth":"qzpt-wmn:sig","channel":"private-driver.7"}}',
+      '{"event":"pusher:pong","data":{}}',
+    ]);
+    expect(h.client.isLive).toBe(true);
+    expect(h.live).toEqual([true]);
+
+    // Already subscribed: asking again authorises nothing.
+    await h.client.subscribePrivate('driver.7');
+    expect(h.posts).toHaveLength(0);
+  });
+
+  it.each(['driver.7', CHANNEL])('unsubscribes "%s" from the channel, with or without its prefix', async (name) => {
+    const h = new Harness();
+    const socket = await h.goLive();
+    h.client.unsubscribe(name);
+    expect(socket.sentJson().at(-1)).toEqual({ event: 'pusher:unsubscribe', data: { channel: CHANNEL } });
+    expect(h.client.isLive).toBe(false);
+    expect(h.live).toEqual([true, false]);
+    // The connection stays open without channels; lost, it is not replaced, nobody needs it.
+    expect(socket.closedByClient).toBeNull();
+    socket.serverClose();
+    jest.advanceTimersByTime(60_000);
+    expect(h.factory.sockets).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'an error, then a close',
+      (s: FakeSocket) => {
+        s.error();
+        s.serverClose();
+      },
+    ],
+    [
+      'a close, then an error',
+      (s: FakeSocket) => {
+        s.serverClose();
+        s.error();
+      },
+    ],
+    ['an error without a close', (s: FakeSocket) => s.error()],
+    ['a close without an error', (s: FakeSocket) => s.serverClose()],
+  ])('replaces a connection lost by %s once, and ignores frames that come after', async (_name, lose) => {
+    const h = new Harness();
+    const socket = await h.goLive();
+    lose(socket);
+    socket.message({ event: 'notification', channel: CHANNEL, data: '{"id":1}' });
+    socket.message({ event: 'pusher:ping', data: {} });
+    expect(h.client.isLive).toBe(false);
+    expect(h.events).toEqual([]);
+    expect(sentEvents(socket)).toEqual(['pusher:subscribe']);
+
+    jest.advanceTimersByTime(999);
+    expect(h.factory.sockets).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    expect(h.factory.sockets).toHaveLength(2);
+    // Counted once: the failure of the next attempt waits 2 s, not 4 s.
+    h.socket.serverClose();
+    jest.advanceTimersByTime(1_999);
+    expect(h.factory.sockets).toHaveLength(2);
+    jest.advanceTimersByTime(1);
+    expect(h.factory.sockets).toHaveLength(3);
+    expect(h.live).toEqual([true, false]);
+  });
+
+  it.each([
+    [
+      'fails before it opens',
+      (s: FakeSocket) => {
+        s.error();
+        s.serverClose();
+      },
+    ],
+    ['closes before it opens', (s: FakeSocket) => s.serverClose(1006)],
+    ['never opens within 12 s', () => jest.advanceTimersByTime(12_000)],
+  ])('plans one new attempt when an opening %s', async (_name, fail) => {
+    const h = new Harness();
+    await h.client.subscribePrivate('driver.7');
+    const connected = h.client.connect();
+    const first = h.socket;
+    fail(first);
+    await connected;
+    // A late open of the given-up socket changes nothing.
+    first.open();
+    jest.advanceTimersByTime(999);
+    expect(h.factory.sockets).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    expect(h.factory.sockets).toHaveLength(2);
+  });
+
+  it('does not open a second socket while one is opening, open or planned', async () => {
+    const h = new Harness();
+    await h.client.subscribePrivate('driver.7');
+    void h.client.connect();
+    void h.client.connect();
+    expect(h.factory.sockets).toHaveLength(1);
+    h.socket.open();
+    await h.client.connect();
+    expect(h.factory.sockets).toHaveLength(1);
+    h.socket.serverClose();
+    await h.client.connect();
+    expect(h.factory.sockets).toHaveLength(1);
+  });
+
+  it('drops an authorisation answered after a reconnection, and the new connection subscribes itself', async () => {
+    const h = new Harness();
+    await h.client.subscribePrivate('driver.7').catch(() => {});
+    const first = await h.open('1.1');
+    first.serverClose();
+    await h.answer({ auth: 'qzpt-wmn:old' });
+    jest.advanceTimersByTime(1_000);
+    const second = await h.open('2.2');
+    expect(h.posts.map((p) => p.data.socket_id)).toEqual(['2.2']);
+    await h.answer({ auth: 'qzpt-wmn:new' });
+    expect(first.sent).toEqual([]);
+    expect(second.sentJson()).toEqual([{ event: 'pusher:subscribe', data: { auth: 'qzpt-wmn:new', channel: CHANNEL } }]);
+  });
+
+  it('does not subscribe a channel given up while its authorisation was on the way', async () => {
+    const h = new Harness();
+    void h.client.subscribePrivate('driver.7');
+    const socket = await h.open();
+    h.client.unsubscribe('driver.7');
+    await h.answer({ auth: 'qzpt-wmn:sig' });
+    expect(sentEvents(socket)).toEqual(['pusher:unsubscribe']);
+  });
+
+  it.each([
+    ['an answer without "auth"', {}, 30],
+    ['an empty "auth"', { auth: '' }, 30],
+    ['a null "auth"', { auth: null }, 30],
+    ['no network', new ApiException('تعذّر الاتصال بالخادم — تحقّق من الشبكة.'), 15],
+    ['a failure that is not an API error', new TypeError('boom'), 30],
+  ])('blocks the channel after %s for %i s, with no timer of its own', async (_name, reply, seconds) => {
+    const h = new Harness();
+    await h.open();
+    const subscribing = h.client.subscribePrivate('driver.7');
+    await h.answer(reply as JsonMap | Error);
+    await subscribing;
+    jest.advanceTimersByTime(seconds * 1000 - 1);
+    await h.client.subscribePrivate('driver.7');
+    expect(h.posts).toHaveLength(0);
+    jest.advanceTimersByTime(1);
+    void h.client.subscribePrivate('driver.7');
+    expect(h.posts).toHaveLength(1);
+  });
+
+  it('blocks a channel for 60 s after a subscription error and retries it at the next connection after that', async () => {
+    const h = new Harness();
+    const socket = await h.goLive();
+    socket.message({ event: 'pusher:subscription_error', channel: CHANNEL, data: { type: 'AuthError', status: 401 } });
+    expect(h.client.isLive).toBe(false);
+    expect(h.live).toEqual([true, false]);
+    await h.client.subscribePrivate('driver.7');
+    expect(h.posts).toHaveLength(0);
+    jest.advanceTimersByTime(59_999);
+    socket.message({ event: 'pusher:connection_established', data: { socket_id: '1.2' } });
+    expect(h.posts).toHaveLength(0);
+    jest.advanceTimersByTime(1);
+    socket.message({ event: 'pusher:connection_established', data: { socket_id: '1.3' } });
+    expect(h.posts.map((p) => p.data)).toEqual([{ socket_id: '1.3', channel_name: CHANNEL }]);
+  });
+
+  it.each([
+    ['30', 30, 30],
+    ['the text "45"', '45', 45],
+    ['0', 0, 60],
+    ['absent', undefined, 60],
+    ['a negative number', -5, 60],
+    ['a word', 'soon', 60],
+  ])('with an activity timeout of %s pings after %i s of silence', async (_name, timeout, seconds) => {
+    const h = new Harness();
+    await h.client.subscribePrivate('driver.7');
+    const socket = await h.open('1.1', timeout === undefined ? {} : { activity_timeout: timeout });
+    await h.answer({ auth: 'qzpt-wmn:sig' });
+    jest.advanceTimersByTime(seconds * 1000 - 1);
+    expect(sentEvents(socket)).toEqual(['pusher:subscribe']);
+    jest.advanceTimersByTime(1);
+    expect(sentEvents(socket)).toEqual(['pusher:subscribe', 'pusher:ping']);
+  });
+
+  it('keeps the activity timeout a server sent when the next one sends none', async () => {
+    const h = new Harness();
+    await h.client.subscribePrivate('driver.7');
+    const first = await h.open('1.1', { activity_timeout: 20 });
+    first.serverClose();
+    jest.advanceTimersByTime(1_000);
+    const second = await h.open('2.2');
+    jest.advanceTimersByTime(20_000);
+    expect(sentEvents(second)).toEqual(['pusher:ping']);
+  });
+
+  it('recovers cleanly when the phone slept past its timers and blocks', async () => {
+    const h = new Harness();
+    const socket = await h.goLive();
+    socket.message({ event: 'pusher:subscription_error', channel: CHANNEL });
+    // Ten minutes in the background: the clock moved on, the timers did not run.
+    jest.setSystemTime(Date.now() + 600_000);
+    // The late watchdog pings once; the pong answers it.
+    jest.advanceTimersByTime(60_000);
+    expect(sentEvents(socket)).toEqual(['pusher:subscribe', 'pusher:ping']);
+    socket.message({ event: 'pusher:pong', data: {} });
+    jest.advanceTimersByTime(12_000);
+    expect(h.factory.sockets).toHaveLength(1);
+    // The channel's block ran out while asleep: the next connection authorises at once.
+    socket.message({ event: 'pusher:connection_established', data: { socket_id: '1.2' } });
+    expect(h.posts).toHaveLength(1);
+
+    // The same for the 600 s block after a fatal error.
+    socket.message({ event: 'pusher:error', data: { code: 4004 } });
+    await h.client.connect();
+    expect(h.factory.sockets).toHaveLength(1);
+    jest.setSystemTime(Date.now() + 600_000);
+    void h.client.connect();
+    expect(h.factory.sockets).toHaveLength(2);
+  });
+
+  it('carries on when a listener throws, and every listener still hears the change', async () => {
+    const h = new Harness();
+    const heard: boolean[] = [];
+    h.client.liveChanges.listen(() => {
+      throw new Error('listener failed');
+    });
+    h.client.liveChanges.listen((v) => heard.push(v));
+    h.client.events.listen(() => {
+      throw new Error('event listener failed');
+    });
+    const socket = await h.goLive();
+    socket.message({ event: 'notification', channel: CHANNEL, data: '{"id":3}' });
+    socket.serverClose();
+    expect(heard).toEqual([true, false]);
+    expect(h.events).toHaveLength(1);
+    expect(h.listenerErrors.map((e) => (e as Error).message)).toEqual([
+      'listener failed',
+      'event listener failed',
+      'listener failed',
+    ]);
+    jest.advanceTimersByTime(1_000);
+    expect(h.factory.sockets).toHaveLength(2);
+  });
+
+  it('abandons an opening on disconnect, so connect right after opens a fresh socket', async () => {
+    const h = new Harness();
+    await h.client.subscribePrivate('driver.7');
+    const connected = h.client.connect();
+    const opening = h.socket;
+    h.client.disconnect();
+    await connected;
+    expect(opening.closedByClient).not.toBeNull();
+    opening.open();
+    void h.client.connect();
+    expect(h.factory.sockets).toHaveLength(2);
+    expect(jest.getTimerCount()).toBe(1); // the new opening's time limit
+  });
+
+  it.each([
+    ['while live', async (h: Harness) => void (await h.goLive())],
+    ['while an opening runs', async (h: Harness) => void h.client.connect()],
+    [
+      'while a reconnection is planned',
+      async (h: Harness) => {
+        (await h.goLive()).serverClose();
+      },
+    ],
+  ])('leaves no timer and no socket behind when disposed %s', async (_name, arrange) => {
+    const h = new Harness();
+    await h.client.subscribePrivate('driver.7').catch(() => {});
+    await arrange(h);
+    await h.client.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+    expect(h.factory.sockets.every((s) => s.isClosed)).toBe(true);
+    await h.client.connect();
+    await h.client.subscribePrivate('driver.8');
+    expect(h.factory.sockets.every((s) => s.isClosed)).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('reverbClientProvider', () => {
+  it('connects to the configured URL, authorises through the shared API client, and is disposed with the container', async () => {
+    const factory = new FakeWebSocketFactory();
+    const post = jest.fn(async () => ({ auth: 'qzpt-wmn:sig' }));
+    const container = new Container({
+      ports: createFakePorts({ webSocket: factory }),
+      overrides: [overrideValue(apiClientProvider, { post } as unknown as ApiClient)],
+    });
+    const client = container.read(reverbClientProvider);
+    expect(container.read(reverbClientProvider)).toBe(client);
+    await client.subscribePrivate('driver.7');
+    void client.connect();
+    const socket = factory.last!;
+    expect(socket.url).toBe(AppConfig.reverbWsUrl());
+    socket.open();
+    socket.message({ event: 'pusher:connection_established', data: '{"socket_id":"9.9"}' });
+    await flush();
+    expect(post).toHaveBeenCalledWith('/broadcasting/auth', { socket_id: '9.9', channel_name: CHANNEL });
+
+    container.dispose();
+    expect(socket.closedByClient).not.toBeNull();
+    expect(client.events.isClosed).toBe(true);
+    expect(client.liveChanges.isClosed).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
