@@ -1,6 +1,7 @@
 // Two kinds of test: component and unit tests in the React Native preset, and Node tests that
 // run the app's SQL on real SQLite and its HTTP calls against real loopback servers.
-const esmPackages = ['@noble', 'axios'].join('|');
+// standard-navigation ships ES modules only; expo-router's main entry (its hooks) imports it.
+const esmPackages = ['@noble', 'axios', 'standard-navigation'].join('|');
 
 const shared = {
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },

@@ -395,6 +395,27 @@ describe('read marks', () => {
     expect(s.controller.state.unread).toBe(0);
   });
 
+  it('keeps messages read while their mark is on its way, though a list read meanwhile says unread', async () => {
+    const s = setUp();
+    s.backend.addMany(3);
+    await s.controller.poll();
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const post = s.backend.post.bind(s.backend);
+    s.backend.post = async (path, data) => {
+      await gate;
+      return post(path, data);
+    };
+
+    const marking = s.controller.markVisibleRead();
+    await s.controller.poll();
+    expect(s.controller.state.unread).toBe(0);
+    release();
+    await marking;
+    await s.controller.poll();
+    expect(s.controller.state.unread).toBe(0);
+  });
+
   it('keeps queued marks when their delivery fails, and shows them read in the next list', async () => {
     const s = setUp();
     s.backend.addMany(2);

@@ -73,6 +73,9 @@ export class NotificationsController {
   private _realtimeDriverId: number | null = null;
   // Replies whose request is in flight, with their codes, so a list read meanwhile keeps them.
   private readonly _sendingReplies = new Map<number, string>();
+  // Read marks whose request is in flight (id to the number of such requests): a list the
+  // server sent before it took the mark must not turn them unread again.
+  private readonly _markingRead = new Map<number, number>();
   private readonly _subscriptions: Unlisten[];
   private _disposed = false;
   // Bumped by `reset`: work begun for the previous session must not fill the next one's list.
@@ -332,7 +335,7 @@ export class NotificationsController {
     const readIds = new Set(await this._repository.readPendingReadIds(driverId));
     const replies = await this._repository.readPendingReplies(driverId);
     const fresh = messages.map((original) => {
-      let message = readIds.has(original.id) ? original.copyWithRead() : original;
+      let message = readIds.has(original.id) || this._markingRead.has(original.id) ? original.copyWithRead() : original;
       const code = replies.get(message.id) ?? this._sendingReplies.get(message.id);
       if (code !== undefined && message.reply === null) message = message.copyWithReply(code);
       return message;
@@ -451,6 +454,7 @@ export class NotificationsController {
     }
     const driverId = this._driverIdSource();
     if (driverId !== null) this._cacheLater(driverId);
+    for (const id of ids) this._markingRead.set(id, (this._markingRead.get(id) ?? 0) + 1);
     try {
       await this._repository.markRead(ids);
     } catch {
@@ -460,6 +464,12 @@ export class NotificationsController {
         const known = new Set(queued);
         await this._repository.writePendingReadIds(driverId, [...queued, ...ids.filter((id) => !known.has(id))]);
       });
+    } finally {
+      for (const id of ids) {
+        const left = (this._markingRead.get(id) ?? 1) - 1;
+        if (left > 0) this._markingRead.set(id, left);
+        else this._markingRead.delete(id);
+      }
     }
   }
 
