@@ -329,6 +329,54 @@ describe('replies', () => {
     expect(s.backend.messages.get(18)?.reply).toBe('need_help');
   });
 
+  it('keeps a reply painted while it is out, and drops it from a list shown after it failed', async () => {
+    const s = setUp();
+    s.backend.add({ id: 17 });
+    await s.controller.poll();
+    const gate = () => {
+      let open: () => void = () => {};
+      const opened = new Promise<void>((resolve) => (open = resolve));
+      return { open, opened };
+    };
+    const replyAnswer = gate();
+    const listStored = gate();
+    const post = s.backend.post.bind(s.backend);
+    s.backend.post = async (path, data) => {
+      await replyAnswer.opened;
+      return post(path, data);
+    };
+    const put = s.cache.put.bind(s.cache);
+    s.cache.put = async (key, json) => {
+      if (key === `notif_items_${DRIVER}`) await listStored.opened;
+      return put(key, json);
+    };
+
+    const replying = s.controller.sendReply(17, 'stopping');
+    const polled = s.controller.poll();
+    await flush();
+    // The list arrived while the reply was out; it is being stored when the reply fails.
+    s.backend.failNext(isReplyCall, status(500));
+    replyAnswer.open();
+    expect(await replying).toBe('failed');
+    listStored.open();
+    await polled;
+    expect(s.controller.state.find(17)?.reply).toBeNull();
+
+    // While a reply is out, a list shown meanwhile keeps it painted.
+    s.backend.post = post;
+    s.cache.put = put;
+    const slow = gate();
+    s.backend.post = async (path, data) => {
+      await slow.opened;
+      return post(path, data);
+    };
+    const second = s.controller.sendReply(17, 'need_help');
+    await s.controller.poll();
+    expect(s.controller.state.find(17)?.reply).toBe('need_help');
+    slow.open();
+    expect(await second).toBe('sent');
+  });
+
   it('paints a queued reply over a list that does not have it yet, also after a restart', async () => {
     const s = setUp();
     s.backend.add({ id: 17 });

@@ -71,7 +71,7 @@ export class NotificationsController {
   private _polling = false;
   private _lastPollAt: number | null = null;
   private _realtimeDriverId: number | null = null;
-  // Replies whose request is in flight, with their codes, so a list read meanwhile keeps them.
+  // Replies whose request is in flight, with their codes, so a list shown meanwhile keeps them.
   private readonly _sendingReplies = new Map<number, string>();
   // Read marks whose request is in flight (id to the number of such requests): a list the
   // server sent before it took the mark must not turn them unread again.
@@ -336,7 +336,7 @@ export class NotificationsController {
     const replies = await this._repository.readPendingReplies(driverId);
     const fresh = messages.map((original) => {
       let message = readIds.has(original.id) || this._markingRead.has(original.id) ? original.copyWithRead() : original;
-      const code = replies.get(message.id) ?? this._sendingReplies.get(message.id);
+      const code = replies.get(message.id);
       if (code !== undefined && message.reply === null) message = message.copyWithReply(code);
       return message;
     });
@@ -361,7 +361,17 @@ export class NotificationsController {
 
     const display = merge ? this._merged(fresh) : [...fresh].reverse();
     await this._repository.cacheItems(driverId, display);
-    if (current()) this._set(new NotificationsState(display, true, new Set(replies.keys())));
+    if (current()) this._set(new NotificationsState(this._withRepliesInFlight(display), true, new Set(replies.keys())));
+  }
+
+  // A list read while a reply was out does not have it yet. Applied at the moment the list is
+  // shown, not when it arrived: a reply that failed meanwhile must not come back painted.
+  private _withRepliesInFlight(items: readonly DriverNotification[]): readonly DriverNotification[] {
+    if (this._sendingReplies.size === 0) return items;
+    return items.map((n) => {
+      const code = this._sendingReplies.get(n.id);
+      return code !== undefined && n.reply === null ? n.copyWithReply(code) : n;
+    });
   }
 
   private async _showNotification(message: DriverNotification): Promise<void> {
