@@ -25,6 +25,22 @@ const STATEMENT_CACHE_LIMIT = 256;
 
 type Statement = Database.Statement<SqlValue[]>;
 
+// better-sqlite3 builds its errors with the constructor it was handed when the first test file of
+// this process loaded it. Jest gives every test file its own globals, so in each later file those
+// errors are not instances of that file's Error: `instanceof Error`, `describeError` and
+// `rejects.toThrow` miss them. They are rethrown as this file's Error, message and code kept, as
+// the phone's engine would throw them.
+function engineCall<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    if (error instanceof Error || typeof error !== 'object' || error === null) throw error;
+    const { message, code } = error as { message?: unknown; code?: unknown };
+    if (typeof message !== 'string') throw error;
+    throw Object.assign(new Error(message), { name: 'SqliteError', code });
+  }
+}
+
 // The same gate as on the phone (GatedSqlConnection), over a synchronous engine.
 class BetterSqliteConnection extends GatedSqlConnection {
   private readonly _statements = new Map<string, Statement>();
@@ -35,19 +51,19 @@ class BetterSqliteConnection extends GatedSqlConnection {
         run: async (sql, params = []) => this._run(sql, params),
         all: async <T extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []) => this._all<T>(sql, params),
         exec: async (sql) => {
-          this.db.exec(sql);
+          engineCall(() => this.db.exec(sql));
         },
       },
       async <T>(work: () => Promise<T>): Promise<T> => {
-        this.db.exec('BEGIN');
+        engineCall(() => this.db.exec('BEGIN'));
         let result: T;
         try {
           result = await work();
         } catch (error) {
-          if (this.db.inTransaction) this.db.exec('ROLLBACK');
+          if (this.db.inTransaction) engineCall(() => this.db.exec('ROLLBACK'));
           throw error;
         }
-        this.db.exec('COMMIT');
+        engineCall(() => this.db.exec('COMMIT'));
         return result;
       },
     );
@@ -59,17 +75,21 @@ class BetterSqliteConnection extends GatedSqlConnection {
   }
 
   private _run(sql: string, params: readonly SqlValue[]): SqlRunResult {
-    const info = this._prepare(sql).run(...params);
-    return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
+    return engineCall(() => {
+      const info = this._prepare(sql).run(...params);
+      return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
+    });
   }
 
   private _all<T extends SqlRow>(sql: string, params: readonly SqlValue[]): T[] {
-    const statement = this._prepare(sql);
-    if (!statement.reader) {
-      statement.run(...params);
-      return [];
-    }
-    return statement.all(...params) as T[];
+    return engineCall(() => {
+      const statement = this._prepare(sql);
+      if (!statement.reader) {
+        statement.run(...params);
+        return [];
+      }
+      return statement.all(...params) as T[];
+    });
   }
 
   private _prepare(sql: string): Statement {

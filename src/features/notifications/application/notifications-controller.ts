@@ -176,8 +176,7 @@ export class NotificationsController {
     this._sendingReplies.set(notificationId, reply);
     try {
       const driverId = this._driverIdSource();
-      const paintedAt = localIsoNow(this._clock);
-      this._paintReply(notificationId, reply, paintedAt);
+      this._paintReply(notificationId, reply, localIsoNow(this._clock));
       if (driverId !== null) this._cacheLater(driverId);
       try {
         const repliedAt = await this._repository.sendReply(notificationId, reply);
@@ -190,8 +189,6 @@ export class NotificationsController {
         if (error instanceof ApiException && error.status === undefined) {
           if (driverId !== null) await this._queueReply(driverId, notificationId, reply);
           if (!this._disposed) {
-            // A list read while the request was out may have replaced the painted copy.
-            if (this.state.find(notificationId)?.reply === null) this._paintReply(notificationId, reply, paintedAt);
             this._set(this.state.copyWith({ pendingReplies: new Set([...this.state.pendingReplies, notificationId]) }));
           }
           return ReplySendResult.queued;
