@@ -1,5 +1,6 @@
 // Two kinds of test: component and unit tests in the React Native preset, and Node tests that
 // run the app's SQL on real SQLite and its HTTP calls against real loopback servers.
+// standard-navigation ships ES modules only; expo-router's main entry (its hooks) imports it.
 const esmPackages = ['@noble', '@material', 'axios', 'standard-navigation'].join('|');
 
 const shared = {

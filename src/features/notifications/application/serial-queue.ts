@@ -1,0 +1,11 @@
+// Runs asynchronous work one piece at a time, in the order it was handed in. A failure reaches
+// only the caller of that piece; the next piece runs all the same.
+export class SerialQueue {
+  private _tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(work: () => Promise<T>): Promise<T> {
+    const result = this._tail.then(work);
+    this._tail = result.catch(() => undefined);
+    return result;
+  }
+}

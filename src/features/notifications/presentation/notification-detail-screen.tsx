@@ -1,0 +1,140 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { asInt } from '../../../core/json/json-readers';
+import { useService, useStoreValue } from '../../../core/providers/container-context';
+import { clockProvider } from '../../../core/providers/core-providers';
+import { AppBar } from '../../../core/theme/app-bar';
+import { appBarColors } from '../../../core/theme/control-styles';
+import { BrandColors } from '../../../core/theme/brand-colors';
+import { Screen } from '../../../core/theme/screen';
+import { opsContactProvider } from '../../permits/application/ops-contact-provider';
+import { notificationsControllerProvider } from '../application/notifications-providers';
+import { NotificationKind, type DriverNotification, type ReplyCode } from '../data/driver-notification';
+import { absoluteTimeAr, relativeTimeAr } from './arabic-time';
+import { MessageBarHost } from './message-bar';
+import { KindChip, PermitChip } from './notification-chips';
+import { NotificationReplyControls, type ReplyAction } from './notification-reply-controls';
+import { OpsContactRow } from './ops-contact-actions';
+
+// The route's id segment: a decimal integer, 0 when it is missing or not a number.
+export function notificationIdFromRoute(param: string | string[] | undefined): number {
+  const text = Array.isArray(param) ? param[0] : param;
+  return Math.max(0, asInt(text, 0));
+}
+
+// For the "/notifications/[id]" route file.
+export function NotificationDetailRoute() {
+  const { id } = useLocalSearchParams<{ id?: string | string[] }>();
+  return <NotificationDetailScreen notificationId={notificationIdFromRoute(id)} />;
+}
+
+// One administration message in full, with its replies, its permit and the operations office.
+export function NotificationDetailScreen({ notificationId }: { notificationId: number }) {
+  const controller = useService(notificationsControllerProvider);
+  const router = useRouter();
+  const message = useStoreValue(controller.store, (state) => state.find(notificationId));
+  const waiting = useStoreValue(controller.store, (state) => state.pendingReplies.has(notificationId));
+  const [lookupDone, setLookupDone] = useState(false);
+
+  // Once, after the first frame: make sure the message is loaded, then mark it read.
+  useEffect(() => {
+    let shown = true;
+    void (async () => {
+      if (controller.state.find(notificationId) === undefined) await controller.poll();
+      if (shown) setLookupDone(true);
+      void controller.markItemRead(notificationId);
+    })();
+    return () => {
+      shown = false;
+    };
+  }, [controller, notificationId]);
+
+  const onReply = useCallback((code: ReplyCode) => controller.sendReply(notificationId, code), [controller, notificationId]);
+
+  let content;
+  if (message !== undefined) content = <MessageView message={message} waiting={waiting} onReply={onReply} />;
+  else if (!lookupDone) content = <ActivityIndicator style={styles.centre} color={BrandColors.gold} testID="notification-loading" />;
+  else content = <NotFoundView onBack={() => (router.canGoBack() ? router.back() : router.replace('/'))} />;
+
+  return (
+    <Screen>
+      <AppBar
+        title="تفاصيل الإشعار"
+        leading={router.canGoBack() ? <Appbar.BackAction color={appBarColors.foreground} onPress={() => router.back()} /> : null}
+      />
+      <MessageBarHost>{content}</MessageBarHost>
+    </Screen>
+  );
+}
+
+function MessageView({
+  message,
+  waiting,
+  onReply,
+}: {
+  message: DriverNotification;
+  waiting: boolean;
+  onReply: ReplyAction;
+}) {
+  const router = useRouter();
+  const now = useService(clockProvider)();
+  const contact = useStoreValue(useService(opsContactProvider).store, (c) => c);
+  return (
+    <ScrollView contentContainerStyle={styles.column}>
+      <View style={styles.card} testID="message-card">
+        <View style={styles.cardTop}>
+          <KindChip kind={message.kind} />
+          <Text style={styles.relative}>{relativeTimeAr(message.at, message.atRaw, now)}</Text>
+        </View>
+        <Text variant="titleLarge" style={styles.title}>
+          {message.displayTitle}
+        </Text>
+        <Text style={styles.body}>{message.body}</Text>
+        <View style={styles.timeRow}>
+          <MaterialCommunityIcons name="clock-outline" size={16} color={BrandColors.grey} />
+          <Text style={styles.absolute}>{absoluteTimeAr(message.at, message.atRaw)}</Text>
+        </View>
+        <PermitChip message={message} onOpenPermit={(permitId) => router.push(`/permits/${permitId}`)} />
+      </View>
+      <View style={styles.card} testID="reply-card">
+        <Text style={styles.heading}>{message.kind === NotificationKind.info ? 'تأكيد الاطّلاع' : 'الردّ السريع'}</Text>
+        <NotificationReplyControls message={message} waiting={waiting} onReply={onReply} />
+      </View>
+      <OpsContactRow contact={contact} />
+    </ScrollView>
+  );
+}
+
+function NotFoundView({ onBack }: { onBack: () => void }) {
+  return (
+    <View style={styles.notFound} testID="notification-not-found">
+      <MaterialCommunityIcons name="magnify-close" size={56} color={BrandColors.grey} />
+      <Text variant="titleMedium" style={styles.notFoundTitle}>
+        الإشعار غير موجود
+      </Text>
+      <Text style={styles.notFoundText}>ربما حُذفت الرسالة أو تعذّر جلبها الآن — تجدها في جرس الرسائل عند توفّرها.</Text>
+      <Button mode="text" textColor={BrandColors.gold} onPress={onBack}>
+        العودة
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignSelf: 'center' },
+  column: { padding: 16, gap: 12 },
+  card: { backgroundColor: BrandColors.white, borderRadius: 16, padding: 16, gap: 10 },
+  cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  relative: { color: BrandColors.grey, fontSize: 12 },
+  title: { color: BrandColors.ink, fontWeight: '800' },
+  body: { color: BrandColors.ink, fontSize: 16, lineHeight: 26 },
+  timeRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  absolute: { color: BrandColors.grey, fontSize: 13 },
+  heading: { color: BrandColors.ink, fontSize: 15, fontWeight: '700' },
+  notFound: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 },
+  notFoundTitle: { color: BrandColors.ink, fontWeight: '700' },
+  notFoundText: { color: BrandColors.grey, textAlign: 'center', lineHeight: 22 },
+});
