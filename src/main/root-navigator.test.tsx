@@ -22,8 +22,10 @@ import { debugLogProvider, unauthorisedHandlerProvider } from '../core/providers
 import { authControllerProvider, authRepositoryProvider } from '../features/auth/application/auth-providers';
 import type { AuthRepository } from '../features/auth/data/auth-repository';
 import { DriverProfile } from '../features/auth/data/driver-profile';
+import { AppLifecycle } from './app-lifecycle';
 import { AppRoot } from './app-root';
 import { RootNavigator } from './root-navigator';
+import { LifecycleRecorder } from './testing/lifecycle-recorder';
 
 const DRIVER = new DriverProfile(1, 'سامر الحلبي', '0944123456', null);
 
@@ -68,10 +70,15 @@ function renderApp(p: Phone, initialUrl = '/', repo = repository()) {
       lifecycle: p.lifecycle,
       methodChannel,
     }),
-    overrides: [overrideValue(debugLogProvider, log), overrideValue(authRepositoryProvider, repo as AuthRepository)],
+    overrides: [
+      overrideValue(debugLogProvider, log),
+      overrideValue(authRepositoryProvider, repo as AuthRepository),
+      ...new LifecycleRecorder().overrides({ realPermissions: true }),
+    ],
   });
   const Layout = () => (
     <AppRoot container={container}>
+      <AppLifecycle />
       <Text>outside the navigator</Text>
       <RootNavigator />
     </AppRoot>
@@ -130,6 +137,7 @@ describe('the guarded navigator', () => {
     expect(rendered.getPathname()).toBe('/permissions');
 
     // Granted in the system settings; the driver comes back to the app.
+    await act(async () => p.lifecycle.set(AppLifecycleState.paused));
     p.location.permission = LocationPermission.always;
     await act(async () => p.lifecycle.set(AppLifecycleState.resumed));
 
@@ -144,6 +152,7 @@ describe('the guarded navigator', () => {
     act(() => router.push('/permits/7'));
     expect(await screen.findByText('الإذن رقم 7')).toBeOnTheScreen();
 
+    await act(async () => p.lifecycle.set(AppLifecycleState.paused));
     p.location.serviceEnabled = false;
     await act(async () => p.lifecycle.set(AppLifecycleState.resumed));
 

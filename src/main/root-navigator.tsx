@@ -1,10 +1,7 @@
 import Stack from 'expo-router/stack';
-import { useEffect } from 'react';
 import { useTheme } from 'react-native-paper';
 import { ViewErrorBoundary } from '../core/errors/view-error-boundary';
-import { useContainer } from '../core/providers/container-context';
 import { APP_TITLE } from './app-identity';
-import { watchPermissionRechecks } from './permission-rechecks';
 import { RightToLeft } from './right-to-left';
 import { GuardedScreen, RouteGuard, routeLocation } from './route-guard-host';
 
@@ -13,10 +10,6 @@ import { GuardedScreen, RouteGuard, routeLocation } from './route-guard-host';
 // and the other screens go on.
 export function RootNavigator() {
   const theme = useTheme();
-  const container = useContainer();
-
-  useEffect(() => watchPermissionRechecks(container), [container]);
-
   return (
     <>
       <Stack

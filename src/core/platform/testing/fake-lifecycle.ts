@@ -1,6 +1,9 @@
 import type { Unsubscribe } from '../connectivity-port';
 import { AppLifecycleState, type LifecyclePort } from '../lifecycle-port';
 
+// Reports a state only when it changes, as both platforms do: Android's AppState alternates
+// "active" and "background" (one event per resume and per pause of the activity), and the
+// browser fires "visibilitychange" only when the page's visibility flips.
 export class FakeLifecycle implements LifecyclePort {
   private readonly _listeners = new Set<(state: AppLifecycleState) => void>();
 
@@ -22,6 +25,7 @@ export class FakeLifecycle implements LifecyclePort {
   }
 
   set(state: AppLifecycleState): void {
+    if (state === this._state) return;
     this._state = state;
     for (const listener of [...this._listeners]) listener(state);
   }

@@ -94,6 +94,8 @@ describe('PermissionsScreen', () => {
     const { lifecycle, view, notifications } = await renderScreen((_l, n) => (n.permissionGranted = false));
     expect(within(tile('notifications')).getByText('تفعيل')).toBeOnTheScreen();
 
+    // The driver went to the system settings, granted it and came back.
+    await act(async () => lifecycle.set(AppLifecycleState.paused));
     notifications.permissionGranted = true;
     await act(async () => lifecycle.set(AppLifecycleState.resumed));
 
