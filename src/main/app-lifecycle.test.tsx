@@ -1,11 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import HomePlaceholder from '../app/index';
 import LoginRoute from '../app/login';
-import NotificationRoute from '../app/notifications/[id]';
 import PermissionsRoute from '../app/permissions';
-import PermitRoute from '../app/permits/[id]';
 import SplashRoute from '../app/splash';
 import { recordingLog } from '../core/logging/debug-log';
 import { AppLifecycleState } from '../core/platform/lifecycle-port';
@@ -25,6 +22,7 @@ import { DriverProfile } from '../features/auth/data/driver-profile';
 import { COLD_START_OPEN_DELAY_MS } from './app-lifecycle-coordinator';
 import { DriverApp } from './driver-app';
 import { LifecycleRecorder } from './testing/lifecycle-recorder';
+import { HomeStandIn, NotificationStandIn, PermitStandIn } from './testing/route-stand-ins';
 
 const DRIVER = new DriverProfile(1, 'سامر الحلبي', '0944123456', null);
 const GREETING = 'مرحباً سامر الحلبي';
@@ -84,9 +82,9 @@ function startApp({ token, launch = null, restoreGate, since = () => 0 }: Start)
       splash: SplashRoute,
       login: LoginRoute,
       permissions: PermissionsRoute,
-      index: HomePlaceholder,
-      'permits/[id]': PermitRoute,
-      'notifications/[id]': NotificationRoute,
+      index: HomeStandIn,
+      'permits/[id]': PermitStandIn,
+      'notifications/[id]': NotificationStandIn,
     },
     { initialUrl: '/' },
   );

@@ -1,4 +1,5 @@
 import { provider } from '../core/providers/container';
+import { notificationsControllerProvider } from '../features/notifications/application/notifications-providers';
 
 // What the app's lifecycle asks of the messages controller. Each may be called at any moment,
 // in any order and repeatedly, and none is waited for.
@@ -9,14 +10,8 @@ export type LifecycleNotifications = {
   reset(): void | PromiseLike<unknown>;
 };
 
-const noMessages: LifecycleNotifications = {
-  start: () => {},
-  pause: () => {},
-  pollSoon: () => {},
-  reset: () => {},
-};
-
-// The one place the lifecycle reaches the messages controller. Until the messages feature
-// lands there is nothing to start or poll; that feature replaces this factory with
-// `(c) => c.read(notificationsControllerProvider)`.
-export const lifecycleNotificationsProvider = provider<LifecycleNotifications>('lifecycleNotifications', () => noMessages);
+// The one place the lifecycle reaches the messages controller; tests of the lifecycle override
+// this holder instead of the controller.
+export const lifecycleNotificationsProvider = provider<LifecycleNotifications>('lifecycleNotifications', (c) =>
+  c.read(notificationsControllerProvider),
+);

@@ -2,11 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
-import HomePlaceholder from '../app/index';
 import LoginRoute from '../app/login';
-import NotificationRoute from '../app/notifications/[id]';
 import PermissionsRoute from '../app/permissions';
-import PermitRoute from '../app/permits/[id]';
 import SplashRoute from '../app/splash';
 import { recordingLog } from '../core/logging/debug-log';
 import { LocationPermission } from '../core/platform/location-port';
@@ -24,6 +21,7 @@ import type { AuthRepository } from '../features/auth/data/auth-repository';
 import { DriverProfile } from '../features/auth/data/driver-profile';
 import { AppLifecycle } from './app-lifecycle';
 import { AppRoot } from './app-root';
+import { HomeStandIn, NotificationStandIn, PermitStandIn } from './testing/route-stand-ins';
 import { RootNavigator } from './root-navigator';
 import { LifecycleRecorder } from './testing/lifecycle-recorder';
 
@@ -89,9 +87,9 @@ function renderApp(p: Phone, initialUrl = '/', repo = repository()) {
       splash: track('splash', SplashRoute),
       login: track('login', LoginRoute),
       permissions: track('permissions', PermissionsRoute),
-      index: track('home', HomePlaceholder),
-      'permits/[id]': track('permit', PermitRoute),
-      'notifications/[id]': track('notification', NotificationRoute),
+      index: track('home', HomeStandIn),
+      'permits/[id]': track('permit', PermitStandIn),
+      'notifications/[id]': track('notification', NotificationStandIn),
       broken: Broken,
     },
     { initialUrl },
@@ -216,13 +214,5 @@ describe('the guarded navigator', () => {
     // Only the screen was replaced: what the root renders beside the navigator is still there.
     expect(screen.getByText('outside the navigator')).toBeOnTheScreen();
     expect(log.lines.filter((l) => l.startsWith('ReactNativeError'))).toEqual(['ReactNativeError: شاشة معطوبة']);
-  });
-
-  it('draws the home placeholder with its app bar on the theme background', async () => {
-    renderApp(phone({ driver_api_token: 'tok' }));
-    await screen.findByText('مرحباً سامر الحلبي');
-    await settle();
-    expect(screen.getByText('Talvane')).toBeOnTheScreen();
-    expect(screen.getByTestId('screen')).toHaveStyle({ backgroundColor: '#F5F3EF' });
   });
 });

@@ -1,27 +1,3 @@
-import { useLocalSearchParams } from 'expo-router';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
-import { parseRouteId } from '@/core/router/route-guard';
-import { AppBar } from '@/core/theme/app-bar';
-import { BrandColors } from '@/core/theme/brand-colors';
-import { Screen } from '@/core/theme/screen';
+import { NotificationDetailRoute } from '@/features/notifications/presentation/notification-detail-screen';
 
-// Stands in for the message screen until it lands.
-export default function NotificationPlaceholder() {
-  const id = parseRouteId(useLocalSearchParams<{ id?: string }>().id);
-  return (
-    <Screen>
-      <AppBar title="الرسالة" />
-      <View style={styles.body}>
-        <Text variant="titleMedium" style={styles.line} testID="route-id">
-          {`الرسالة رقم ${id}`}
-        </Text>
-      </View>
-    </Screen>
-  );
-}
-
-const styles = StyleSheet.create({
-  body: { flex: 1, padding: 24, alignItems: 'center', justifyContent: 'center' },
-  line: { color: BrandColors.ink },
-});
+export default NotificationDetailRoute;

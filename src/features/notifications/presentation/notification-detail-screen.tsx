@@ -3,8 +3,8 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
-import { asInt } from '../../../core/json/json-readers';
 import { useService, useStoreValue } from '../../../core/providers/container-context';
+import { parseRouteId } from '../../../core/router/route-guard';
 import { clockProvider } from '../../../core/providers/core-providers';
 import { AppBar } from '../../../core/theme/app-bar';
 import { appBarColors } from '../../../core/theme/control-styles';
@@ -21,8 +21,7 @@ import { OpsContactRow } from './ops-contact-actions';
 
 // The route's id segment: a decimal integer, 0 when it is missing or not a number.
 export function notificationIdFromRoute(param: string | string[] | undefined): number {
-  const text = Array.isArray(param) ? param[0] : param;
-  return Math.max(0, asInt(text, 0));
+  return parseRouteId(param);
 }
 
 // For the "/notifications/[id]" route file.
