@@ -101,7 +101,6 @@ function Broken(): never {
   throw new Error('شاشة معطوبة');
 }
 
-const settle = () => act(async () => {});
 
 beforeEach(() => {
   shown.length = 0;
