@@ -2,7 +2,7 @@ import { describeError } from '../core/logging/debug-log';
 import { registerNativeChannelHandler } from '../core/platform/adapters/expo/native-method-channel';
 import type { Container } from '../core/providers/container';
 import { debugLogProvider } from '../core/providers/core-providers';
-import { backgroundFixRecorderProvider, gpsTrackerProvider } from '../features/tracking/application/tracking-providers';
+import { startTrackingInProcess } from '../features/tracking/application/tracking-start-up';
 import { TRIP_CHANNEL_NAME } from '../features/tracking/data/trip-channel';
 import { createExpoTripService } from '../features/tracking/platform/expo-trip-service';
 
@@ -22,10 +22,5 @@ export function installPlatformHandlers(container: Container): void {
   const tripService = createExpoTripService(container.ports.notifications);
   registerNativeChannelHandler(TRIP_CHANNEL_NAME, (method, args) => tripService.handle(method, args));
 
-  container.ports.location.setUnclaimedFixesHandler((fixes) => container.read(backgroundFixRecorderProvider).deliver(fixes));
-
-  container
-    .read(gpsTrackerProvider)
-    .restorePersistedTrip()
-    .catch((error: unknown) => log(`gps: تعذّر استئناف الرحلة — ${describeError(error)}`));
+  startTrackingInProcess(container).catch((error: unknown) => log(`gps: تعذّر استئناف الرحلة — ${describeError(error)}`));
 }

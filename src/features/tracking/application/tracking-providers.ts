@@ -50,9 +50,7 @@ export const gpsTrackerProvider = provider(
       timers: c.ports.timers,
     }),
   // A disposed container must not leave a stream, a timer or the trip notification behind.
-  (tracker) => {
-    void tracker.stop();
-  },
+  (tracker) => tracker.dispose(),
 );
 
 // Fixes Android delivers to a process in which no tracker listens (the app was killed mid-trip).

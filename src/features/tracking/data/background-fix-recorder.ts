@@ -16,7 +16,8 @@ const settled = (): void => undefined;
 // database, and the tracker's own rules apply (RouteRecorder): the distance from the last stored
 // fix, non-finite fixes dropped, a heartbeat judged on the deliveries themselves (no timer runs
 // between them), and uploads at least 20 s apart. Each delivery waits until its points are stored
-// and its upload has run, since the process may sleep again as soon as it returns.
+// and the upload it started has run, since the process may sleep again as soon as it returns;
+// the next delivery's fixes are stored meanwhile, not held behind that upload.
 export class BackgroundFixRecorder {
   private readonly _recorder: RouteRecorder;
   private _queue: Promise<void> = Promise.resolve();
@@ -25,40 +26,43 @@ export class BackgroundFixRecorder {
     this._recorder = new RouteRecorder(_deps);
   }
 
-  // Deliveries are handled one after another, each measuring from the point the last one stored.
+  // Deliveries are stored one after another, each measuring from the point the last one stored.
   deliver(fixes: readonly LocationFix[]): Promise<void> {
-    const turn = this._queue.then(() => this._deliver(fixes));
-    this._queue = turn.then(settled, settled);
-    return turn;
+    const recording = this._queue.then(() => this._record(fixes));
+    this._queue = recording.then(settled, settled);
+    return recording.then((permitId) => (permitId === null ? undefined : this._upload(permitId)));
   }
 
-  private async _deliver(fixes: readonly LocationFix[]): Promise<void> {
+  // Answers the permit whose points were stored, or null when none was.
+  private async _record(fixes: readonly LocationFix[]): Promise<number | null> {
     const { trips, location, log } = this._deps;
     let trip: ActiveTrip | null;
     try {
       trip = await trips.read();
     } catch (error) {
       log(`gps: تعذّر قراءة الرحلة المحفوظة — ${describeError(error)}`);
-      return;
+      return null;
     }
     if (!trip) {
       // A stream no trip owns (its trip was stopped, or never persisted): end it.
       log('gps: تيّار موقع بلا رحلة — إيقافه');
       await location.stopBackgroundStream();
-      return;
+      return null;
     }
     this._recorder.reset(trip.lastFix);
     let stored = 0;
     for (const fix of fixes) {
-      const force = this._recorder.heartbeatDue();
-      if (await this._recorder.record(trip.permitId, fix, { minDistanceMeters: trip.minDistanceMeters, force })) stored += 1;
+      if (await this._recorder.record(trip.permitId, fix, { minDistanceMeters: trip.minDistanceMeters, force: false })) stored += 1;
     }
-    if (stored === 0) return;
+    return stored > 0 ? trip.permitId : null;
+  }
+
+  private async _upload(permitId: number): Promise<void> {
     try {
-      await this._recorder.kickUpload(trip.permitId);
+      await this._recorder.kickUpload(permitId);
     } catch (error) {
       // The points are stored; the next delivery or the next start of the app uploads them.
-      log(`sync: تعذّر رفع نقاط الخلفية — ${describeError(error)}`);
+      this._deps.log(`sync: تعذّر رفع نقاط الخلفية — ${describeError(error)}`);
     }
   }
 }

@@ -207,6 +207,12 @@ export class GpsTracker {
     if (failure) throw failure.error;
   }
 
+  // For the end of the tracker's container: nothing of the trip may be left behind, and there is
+  // nobody left to hear a failure but the log.
+  dispose(): void {
+    this.stop().catch((error: unknown) => this._deps.log(`gps: تعذّر إيقاف التتبّع — ${describeError(error)}`));
+  }
+
   // Run once at start-up. Compares the trip persisted by an earlier process with the background
   // stream the platform still runs: a stream no trip owns is ended; a persisted trip is tracked
   // again here, at once when the app is in front, otherwise as soon as it comes to the front
@@ -360,10 +366,9 @@ export class GpsTracker {
           if (!current) return;
           this._lastStreamSample = fix;
           this._lastStreamSampleAt = this._deps.clock();
-          // The heartbeat is judged on deliveries as well as on the tick, which Android holds
-          // while the app is in the background.
-          const heartbeat = this._recorder.heartbeatDue();
-          if (heartbeat || this._recorder.movedEnough(fix, this._minDistanceMeters)) void this._buffer(fix, heartbeat);
+          // Kept when the lorry moved far enough, or when the heartbeat is due: that is judged
+          // on deliveries as well as on the tick, which Android holds in the background.
+          void this._buffer(fix, false);
         },
         onError: () => {
           if (current) this._scheduleResubscribe();
@@ -418,7 +423,7 @@ export class GpsTracker {
     if (permitId === null) return;
     this._reviveStalledStream();
     const fix = this._freshStreamSample() ?? (await this.snapshot());
-    if (fix) await this._buffer(fix, this._recorder.heartbeatDue());
+    if (fix) await this._buffer(fix, false);
     if (this.activePermitId === null) return;
     await this._deps.sync.sync(permitId);
     await this._trimQueue();

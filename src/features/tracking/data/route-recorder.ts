@@ -21,12 +21,15 @@ export type RouteRecorderDeps = {
 
 export type RecordOptions = {
   minDistanceMeters: number;
-  // Stored regardless of the distance (the trip's first fix, a heartbeat).
+  // Stored regardless of the distance (the trip's first fix). Otherwise a fix is stored when the
+  // lorry has moved far enough or the heartbeat is due, both judged when its turn comes.
   force: boolean;
-  // Asked once the point is stored: false when the trip it was taken for has since ended, so
-  // the fix must not become the next one's reference.
+  // Asked when the fix's turn comes and again once it is stored: false when the trip it was
+  // taken for has ended, so it is not stored for it, nor becomes the next trip's reference.
   stillCurrent?: () => boolean;
 };
+
+const settled = (): void => undefined;
 
 // The rules by which a fix becomes a route point, shared by the tracker and by the path that
 // records fixes delivered to a process in which no tracker runs: non-finite coordinates are
@@ -36,6 +39,7 @@ export type RecordOptions = {
 export class RouteRecorder {
   private _last: StoredFix | null = null;
   private _lastUploadAt: number | null = null;
+  private _queue: Promise<void> = Promise.resolve();
 
   constructor(private readonly _deps: RouteRecorderDeps) {}
 
@@ -60,10 +64,19 @@ export class RouteRecorder {
     return this._last === null || this._deps.clock() - this._last.storedAt >= HEARTBEAT_MS;
   }
 
-  // Answers whether the fix was stored.
-  async record(permitId: number, fix: LocationFix, options: RecordOptions): Promise<boolean> {
+  // Answers whether the fix was stored. Fixes are judged one after another, each against the
+  // point the one before it may have stored: Android hands over fixes in batches, and a batch
+  // judged all at once against the same old point would keep every fix of it.
+  record(permitId: number, fix: LocationFix, options: RecordOptions): Promise<boolean> {
+    const turn = this._queue.then(() => this._record(permitId, fix, options));
+    this._queue = turn.then(settled, settled);
+    return turn;
+  }
+
+  private async _record(permitId: number, fix: LocationFix, options: RecordOptions): Promise<boolean> {
+    if (options.stillCurrent && !options.stillCurrent()) return false;
     if (!Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) return false;
-    if (!options.force && !this.movedEnough(fix, options.minDistanceMeters)) return false;
+    if (!options.force && !this.heartbeatDue() && !this.movedEnough(fix, options.minDistanceMeters)) return false;
     const { points, trips, crypto, log, clock } = this._deps;
     const point = new LocalRoutePoint({
       clientPointId: crypto.randomUuid(),
