@@ -2,6 +2,7 @@ import { recordingLog } from '@/core/logging/debug-log';
 import { ConnectionKind } from '@/core/platform/connectivity-port';
 import { LocationPermission, type LocationFix } from '@/core/platform/location-port';
 import { AppLifecycleState } from '@/core/platform/lifecycle-port';
+import { AndroidPhone } from '@/core/platform/testing/android-phone';
 import { FakeLifecycle } from '@/core/platform/testing/fake-lifecycle';
 import { FakeLocation, fixAt, northOf } from '@/core/platform/testing/fake-location';
 import { FakeMethodChannel } from '@/core/platform/testing/fake-method-channel';
@@ -408,6 +409,80 @@ describe('start, as Android needs it', () => {
   });
 });
 
+describe('on a phone that treats the app as Android does', () => {
+  async function onPhone() {
+    const phone = new AndroidPhone(() => {});
+    phone.currentFix = ORIGIN;
+    const app = await phone.open();
+    const points = new MemoryPoints();
+    const channel = new FakeMethodChannel();
+    channel.defaultReply = { value: true };
+    const log = recordingLog();
+    const sync = { sync: jest.fn(async (_permitId: number) => 0), syncAll: jest.fn(async () => 0) };
+    let n = 0;
+    const tracker = new GpsTracker({
+      points,
+      trips: new MemoryTrips(),
+      sync,
+      location: app.location,
+      tripChannel: new TripChannel(channel, log),
+      connectivity: new FakeConnectivity(),
+      lifecycle: app.lifecycle,
+      crypto: { randomUuid: () => `00000000-0000-4000-8000-${String(++n).padStart(12, '0')}` },
+      log,
+      clock: () => Date.now(),
+      timers: app.timers,
+    });
+    return { phone, app, tracker, points, sync };
+  }
+
+  it('starts the stream it could not start in the pocket when the driver opens the app, the retry timer being held', async () => {
+    const { phone, tracker } = await onPhone();
+    const answer = deferred<LocationPermission>();
+    const location = phone.process!.location;
+    location.checkPermission = () => answer.promise;
+
+    const started = tracker.start(PERMIT, 'A', 500);
+    phone.pocket();
+    answer.resolve(LocationPermission.always);
+    await expect(started).resolves.toBe(true);
+    expect(phone.refusedStreamStarts).toBe(1);
+
+    await advance(120 * SECOND);
+    expect(phone.registration).toBeNull();
+
+    await phone.open();
+    await settle();
+    expect(phone.registration).not.toBeNull();
+    expect(phone.refusedStreamStarts).toBe(1);
+  });
+
+  it('holds its tick in the pocket; the tick that came due runs with the next delivery', async () => {
+    const { phone, tracker, points, sync } = await onPhone();
+    await tracker.start(PERMIT, 'A', 500);
+    await settle();
+    phone.pocket();
+    sync.sync.mockClear();
+
+    await advance(900 * SECOND);
+    expect(sync.sync).not.toHaveBeenCalled();
+    expect(points.inserted).toHaveLength(1);
+
+    await phone.deliver([northOf(ORIGIN.latitude, ORIGIN.longitude, 700)]);
+    await settle();
+
+    // The tick ran once, however many periods had passed, beside the delivery: the delivered fix
+    // (a heartbeat, 15 minutes on) started an upload, the tick's one-shot fix is 700 m from it,
+    // and the tick uploaded once more.
+    expect(sync.sync.mock.calls).toEqual([[PERMIT], [PERMIT]]);
+    expect(points.inserted.map((p) => p.latitude)).toEqual([
+      ORIGIN.latitude,
+      northOf(ORIGIN.latitude, ORIGIN.longitude, 700).latitude,
+      ORIGIN.latitude,
+    ]);
+  });
+});
+
 describe('the persisted trip', () => {
   it('holds the permit, reference, distance and last stored fix while the trip runs, and goes with stop', async () => {
     const { tracker, location, trips } = setup();
@@ -456,7 +531,7 @@ describe('the persisted trip', () => {
       trips.trip = persisted;
       location.permission = LocationPermission.deniedForever;
     }, TripRestore.noPermission, false, false],
-  ])('at start-up, with %s: %s', async (_label, arrange, outcome, tracked, streamAfter) => {
+  ])('at start-up, with %s, restores as expected', async (_label, arrange, outcome, tracked, streamAfter) => {
     const t = setup();
     arrange(t);
 
