@@ -1,4 +1,31 @@
+/* global __dirname */
+const fs = require('node:fs');
+const path = require('node:path');
 const expoConfig = require('eslint-config-expo/flat');
+
+// The layers' direction: core never reaches into a feature, and a feature uses another feature's
+// data and application layers only, never its screens. Imports are resolved to files first, so
+// the rule holds for relative paths and for the "@/" alias alike.
+const featuresDir = path.join(__dirname, 'src', 'features');
+const features = fs.existsSync(featuresDir)
+  ? fs.readdirSync(featuresDir, { withFileTypes: true }).filter((e) => e.isDirectory()).map((e) => e.name)
+  : [];
+const layerZones = [
+  {
+    target: './src/core',
+    from: './src/features',
+    message: 'core never imports a feature; wire the two together in src/main.',
+  },
+  ...features.flatMap((feature) =>
+    features
+      .filter((other) => other !== feature)
+      .map((other) => ({
+        target: `./src/features/${feature}`,
+        from: `./src/features/${other}/presentation`,
+        message: `a feature never imports another feature's presentation (${feature} → ${other}).`,
+      })),
+  ),
+];
 
 module.exports = [
   ...expoConfig,
@@ -7,10 +34,17 @@ module.exports = [
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
+    settings: {
+      'import/resolver': {
+        typescript: { project: path.join(__dirname, 'tsconfig.json') },
+        node: true,
+      },
+    },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       // A const object and its union type share one name on purpose.
       '@typescript-eslint/no-redeclare': 'off',
+      'import/no-restricted-paths': ['error', { zones: layerZones }],
     },
   },
 ];

@@ -11,7 +11,15 @@ export async function timeMs(work: () => Promise<unknown> | unknown): Promise<nu
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
-export type Comparison = { name: string; subjectMs: number; baselineMs: number; ratio: number; goal: string; met: boolean };
+export type Comparison = {
+  name: string;
+  subjectMs: number;
+  baselineMs: number;
+  ratio: number;
+  goal: string;
+  met: boolean;
+  labels?: [subject: string, baseline: string];
+};
 
 // Subject and baseline alternate, so drift of the machine during the run hits both alike.
 export async function compare(
@@ -39,8 +47,9 @@ export async function compare(
 }
 
 export function printComparison(c: Comparison): void {
+  const [subject, baseline] = c.labels ?? ['store', 'direct'];
   console.log(
-    `${c.name.padEnd(34)} store ${c.subjectMs.toFixed(2).padStart(9)} ms   direct ${c.baselineMs
+    `${c.name.padEnd(34)} ${subject} ${c.subjectMs.toFixed(2).padStart(9)} ms   ${baseline} ${c.baselineMs
       .toFixed(2)
       .padStart(9)} ms   ratio ${c.ratio.toFixed(3)}x   goal ${c.goal}   ${c.met ? 'MET' : 'NOT MET'}`,
   );

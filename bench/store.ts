@@ -13,6 +13,9 @@ const REPS = 7;
 const INSERTS = 2000;
 const T0 = Date.parse('2025-03-01T08:00:00.000Z');
 const MAX_RATIO = 1.2;
+// With the covering index, reading the next batch must take at most a tenth of the time it takes
+// without it.
+const MAX_INDEX_RATIO = 0.1;
 
 const INSERT_SQL =
   'INSERT INTO driver_route_points_local (client_point_id, permit_id, latitude, longitude, accuracy, speed, heading, captured_at, sync_status, retry_count, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
@@ -122,6 +125,59 @@ async function main(): Promise<void> {
         MAX_RATIO,
       ),
     );
+
+    // The same read through the same stack on a file that lacks the covering index (as files of
+    // the previous release did until this release first opened them): SQLite then sorts every
+    // pending row of the permit to find the 200 oldest.
+    const noIndexDir = makeTempDir('bench-store-no-index');
+    const noIndexPort = createBetterSqlitePort(noIndexDir.dir);
+    const noIndexDb = new LocalDb(noIndexPort);
+    await (await noIndexDb.instance()).exec('DROP INDEX idx_pending_captured');
+    const noIndexDao = new RoutePointsDao(noIndexDb, () => now);
+    // One trip's backlog: 20,000 unsent points of one permit, stored as the tracker stores them,
+    // in the order they were recorded.
+    const backlog = Array.from({ length: 20000 }, (_, i): SeedRow => [`q-${i}`, 9, 33.5, 36.3, 5, 12, 90, iso(T0 + i * 1000), 'pending', 0, iso(T0 + i * 1000)]);
+    reseed(subjectFile, backlog);
+    reseed(noIndexPort.filePath(DATABASE_NAME), backlog);
+    for (const [name, read] of [
+      ['pending x100, 20,000 of one permit', (d: RoutePointsDao) => d.pending(9)],
+      ['upload read x100, same rows', (d: RoutePointsDao) => d.pendingBatch(9)],
+    ] as const) {
+      const indexed = await compare(
+        name,
+        REPS,
+        () => {},
+        async () => {
+          for (let i = 0; i < 100; i++) await read(dao);
+        },
+        async () => {
+          for (let i = 0; i < 100; i++) await read(noIndexDao);
+        },
+        MAX_INDEX_RATIO,
+      );
+      results.push({ ...indexed, labels: ['index', 'none'] });
+    }
+    // The part of that read the index serves, the search and the ordering, without carrying 200
+    // rows into JavaScript: what is left of `pending` above is building those rows, which no
+    // index removes.
+    const QUERY_ONLY = `SELECT COUNT(*) c FROM (SELECT rowid FROM driver_route_points_local WHERE permit_id = ? AND sync_status = ? ORDER BY captured_at ASC LIMIT 200)`;
+    const withIndexConnection = await localDb.instance();
+    const withoutIndexConnection = await noIndexDb.instance();
+    const queryOnly = await compare(
+      'the query alone x100, same rows',
+      REPS,
+      () => {},
+      async () => {
+        for (let i = 0; i < 100; i++) await withIndexConnection.all(QUERY_ONLY, [9, 'pending']);
+      },
+      async () => {
+        for (let i = 0; i < 100; i++) await withoutIndexConnection.all(QUERY_ONLY, [9, 'pending']);
+      },
+      MAX_INDEX_RATIO,
+    );
+    results.push({ ...queryOnly, labels: ['index', 'none'] });
+    noIndexPort.close();
+    noIndexDir.remove();
 
     // enforcePendingCap at 40,000 unsent rows: 20,000 deletions in statements of 400 ids.
     const capRows = rows(40000, 'c', () => 'pending', (i) => iso(T0 + i));

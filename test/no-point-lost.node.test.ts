@@ -1,10 +1,15 @@
 // A long trip recorded through the route point store while the backend fails in every way it
-// can and the app is killed and restarted on the same database file. At the end every recorded
-// point is on the backend exactly once, or the phone gave it up by rule; none is missing.
+// can and the app is killed and restarted on the same database file. Part of the trip is
+// recorded the way a process started only for location deliveries records it (no tracker, the
+// trip read from the database). At the end every recorded point is on the backend exactly once,
+// or the phone gave it up by rule; none is missing.
 import { randomUUID } from 'node:crypto';
 import { LocalDb } from '../src/core/db/local-db';
 import { recordingLog } from '../src/core/logging/debug-log';
 import type { ApiClient, JsonMap } from '../src/core/network/api-client';
+import { fixAt } from '../src/core/platform/testing/fake-location';
+import { ActiveTripStore } from '../src/features/tracking/data/active-trip-store';
+import { BackgroundFixRecorder } from '../src/features/tracking/data/background-fix-recorder';
 import { LocalRoutePoint } from '../src/features/tracking/data/local-route-point';
 import { RoutePointsDao } from '../src/features/tracking/data/route-points-dao';
 import { SyncService } from '../src/features/tracking/data/sync-service';
@@ -82,7 +87,10 @@ type Phone = {
   port: BetterSqlitePort;
   dao: RoutePointsDao;
   sync: SyncService;
+  deliveries: BackgroundFixRecorder;
 };
+
+const TASK_BATCH = 5; // fixes per location delivery in the task-path segments
 
 let serverDir: ReturnType<typeof makeTempDir>;
 let phoneDir: ReturnType<typeof makeTempDir>;
@@ -140,11 +148,34 @@ it('loses no point over a long trip with backend failures and app restarts', asy
     return api;
   };
 
+  const recorded = new Map<string, LocalRoutePoint>();
+  let recordedByTask = 0;
+  // The phone's clock as the task path reads it, set to each fix's moment of recording.
+  let phoneClock = 0;
+
   // What the app builds at start-up, on the same database file every time.
   const boot = (): Phone => {
     const port = createBetterSqlitePort(phoneDir.dir);
-    const dao = new RoutePointsDao(new LocalDb(port));
-    return { port, dao, sync: new SyncService({ api: countingClient(), dao, connectivity, log }) };
+    const localDb = new LocalDb(port);
+    const dao = new RoutePointsDao(localDb);
+    const sync = new SyncService({ api: countingClient(), dao, connectivity, log });
+    const deliveries = new BackgroundFixRecorder({
+      points: {
+        insert: async (point) => {
+          await dao.insert(point);
+          recorded.set(point.clientPointId, point);
+          recordedByTask += 1;
+        },
+      },
+      trips: new ActiveTripStore(localDb),
+      sync,
+      location: { stopBackgroundStream: async () => undefined },
+      crypto: { randomUuid: () => randomUUID() },
+      distanceBetween: () => 0,
+      log,
+      clock: () => phoneClock,
+    });
+    return { port, dao, sync, deliveries };
   };
 
   // Uploads are started and not awaited, as the tracker does; a cycle cut short by a killed app
@@ -164,7 +195,8 @@ it('loses no point over a long trip with backend failures and app restarts', asy
 
   let phone = boot();
   await phone.dao.purgeOld();
-  const recorded = new Map<string, LocalRoutePoint>();
+  // The trip as the tracker persists it; every fix passes its distance rule (0 m).
+  await new ActiveTripStore(new LocalDb(phone.port)).save({ permitId: PERMIT, reference: 'TP-102', minDistanceMeters: 0, lastFix: null });
   const glitched = new Set<string>();
   // The seeded live trip departed two hours ago; the whole trip fits inside its window.
   const tripStart = Date.now() - 100 * 60 * 1000;
@@ -194,24 +226,39 @@ it('loses no point over a long trip with backend failures and app restarts', asy
     if (phase.kind === 'offline') connectivity.kinds = ['none'];
     if (phase.kind === 'fault') await backend.fault({ path: BULK_PATH, method: 'POST', count: -1, ...phase.spec });
 
-    for (let i = segment * SEGMENT; i < Math.min((segment + 1) * SEGMENT, FIXES); i++) {
-      const glitch = i % GLITCH_EVERY === GLITCH_EVERY - 1;
-      const point = new LocalRoutePoint({
-        clientPointId: randomUUID(),
-        permitId: PERMIT,
-        latitude: 33.51 + i * 1e-5,
-        longitude: 36.29 + i * 1e-5,
-        accuracy: 4 + (i % 7),
-        speed: i % 11 === 0 ? null : 16.5,
-        heading: i % 13 === 0 ? Number.NaN : (i * 3) % 360,
-        capturedAt: new Date(tripStart + i * 500 - (glitch ? 86_400_000 : 0)).toISOString(),
-      });
-      await phone.dao.insert(point);
-      recorded.set(point.clientPointId, point);
-      if (glitch) glitched.add(point.clientPointId);
-      if (i % KICK_EVERY === 0) startCycle(phone, (p) => p.sync.sync(PERMIT));
-      if (i % TICK_EVERY === 0) startCycle(phone, tick);
-      await turn();
+    const end = Math.min((segment + 1) * SEGMENT, FIXES);
+    if (segment % 3 === 2) {
+      // Delivered to the task, in batches, while no tracker runs; its own uploads are what the
+      // recorder starts (at most every 20 s of the phone's clock) besides the ticks below.
+      for (let i = segment * SEGMENT; i < end; i += TASK_BATCH) {
+        phoneClock = tripStart + i * 500;
+        const fixes = Array.from({ length: Math.min(TASK_BATCH, end - i) }, (_, k) =>
+          fixAt(33.51 + (i + k) * 1e-5, 36.29 + (i + k) * 1e-5, { accuracy: 5, speed: 16.5, heading: 90 }),
+        );
+        startCycle(phone, (p) => p.deliveries.deliver(fixes));
+        if (i % TICK_EVERY < TASK_BATCH) startCycle(phone, tick);
+        await turn();
+      }
+    } else {
+      for (let i = segment * SEGMENT; i < end; i++) {
+        const glitch = i % GLITCH_EVERY === GLITCH_EVERY - 1;
+        const point = new LocalRoutePoint({
+          clientPointId: randomUUID(),
+          permitId: PERMIT,
+          latitude: 33.51 + i * 1e-5,
+          longitude: 36.29 + i * 1e-5,
+          accuracy: 4 + (i % 7),
+          speed: i % 11 === 0 ? null : 16.5,
+          heading: i % 13 === 0 ? Number.NaN : (i * 3) % 360,
+          capturedAt: new Date(tripStart + i * 500 - (glitch ? 86_400_000 : 0)).toISOString(),
+        });
+        await phone.dao.insert(point);
+        recorded.set(point.clientPointId, point);
+        if (glitch) glitched.add(point.clientPointId);
+        if (i % KICK_EVERY === 0) startCycle(phone, (p) => p.sync.sync(PERMIT));
+        if (i % TICK_EVERY === 0) startCycle(phone, tick);
+        await turn();
+      }
     }
     // Let the phase's last uploads meet its failure before the next phase replaces it.
     await sleep(20);
@@ -268,6 +315,7 @@ it('loses no point over a long trip with backend failures and app restarts', asy
 
   const report = {
     ...figures,
+    recordedByTask,
     uploaded: [...recorded.keys()].filter((id) => onServer.has(id)).length,
     onBackendTwice: twice.length,
     rejectedWornOut: wornOut.length,
@@ -278,6 +326,7 @@ it('loses no point over a long trip with backend failures and app restarts', asy
   console.log(`no-point-lost figures ${JSON.stringify(report)}`);
 
   expect(figures.recorded).toBeGreaterThanOrEqual(10_000);
+  expect(report.recordedByTask).toBeGreaterThanOrEqual(3_000);
   expect(figures.restarts).toBeGreaterThanOrEqual(5);
   expect(missing).toEqual([]);
   expect(twice).toEqual([]);

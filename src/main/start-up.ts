@@ -3,6 +3,7 @@ import type { Container } from '../core/providers/container';
 import { debugLogProvider } from '../core/providers/core-providers';
 import { appContainer } from './app-container';
 import { lockAppDirection } from './app-direction';
+import { installPlatformHandlers } from './platform-handlers';
 
 let started = false;
 
@@ -14,6 +15,7 @@ export function startApp(): Container {
     started = true;
     installGuardedZone(container.read(debugLogProvider));
     lockAppDirection();
+    installPlatformHandlers(container);
   }
   return container;
 }

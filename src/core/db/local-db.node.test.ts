@@ -61,9 +61,11 @@ describe('LocalDb', () => {
     await new LocalDb(port).instance();
 
     expect(schema().map((e) => `${e.type}:${e.name}`)).toEqual([
+      'table:active_trip',
       'table:api_cache',
       'table:driver_route_points_local',
       'index:idx_pending',
+      'index:idx_pending_captured',
     ]);
     expect(columns('driver_route_points_local')).toEqual([
       'client_point_id',
@@ -103,6 +105,33 @@ describe('LocalDb', () => {
     expect(inspect((raw) => raw.pragma('user_version', { simple: true }))).toBe(2);
   });
 
+  it('gives a version 2 file of the previous release the covering index and the trip table, and leaves it at version 2', async () => {
+    const previous = new Database(port.filePath(DATABASE_NAME));
+    previous.exec(VERSION_1_SQL.replace('PRAGMA user_version = 1;', ''));
+    previous.exec('CREATE TABLE IF NOT EXISTS api_cache (cache_key TEXT PRIMARY KEY, json TEXT NOT NULL, updated_at TEXT NOT NULL)');
+    previous.pragma('user_version = 2');
+    previous.prepare(
+      `INSERT INTO driver_route_points_local (client_point_id, permit_id, latitude, longitude, captured_at, created_at)
+       VALUES ('kept', 7, 24.7, 46.6, '2024-01-01T00:00:00.000Z', '2024-01-01T00:00:00.000Z')`,
+    ).run();
+    previous.close();
+
+    const db = await new LocalDb(port).instance();
+
+    expect(schema().map((e) => e.name)).toEqual(expect.arrayContaining(['idx_pending_captured', 'active_trip', 'idx_pending']));
+    expect(await db.all('SELECT client_point_id FROM driver_route_points_local')).toEqual([{ client_point_id: 'kept' }]);
+    expect(inspect((raw) => raw.pragma('user_version', { simple: true }))).toBe(2);
+  });
+
+  it('reads the next upload batch through the index, without sorting the pending rows', async () => {
+    const db = await new LocalDb(port).instance();
+    const plan = await db.all<{ detail: string }>(
+      'EXPLAIN QUERY PLAN SELECT * FROM driver_route_points_local WHERE permit_id = ? AND sync_status = ? ORDER BY captured_at ASC LIMIT 200',
+      [7, 'pending'],
+    );
+    expect(plan.map((p) => p.detail)).toEqual([expect.stringContaining('USING INDEX idx_pending_captured')]);
+  });
+
   it('opens an up-to-date file again without touching its rows (app restart)', async () => {
     const first = await new LocalDb(port).instance();
     await first.run("INSERT INTO api_cache (cache_key, json, updated_at) VALUES ('k', '1', 'now')");
@@ -128,7 +157,7 @@ describe('LocalDb', () => {
     const [a, b] = await Promise.all([new LocalDb(port).instance(), new LocalDb(port).instance()]);
 
     expect(a).toBe(b);
-    expect(schema()).toHaveLength(3);
+    expect(schema()).toHaveLength(5);
   });
 
   it('does not keep a failed open: the next call tries again', async () => {

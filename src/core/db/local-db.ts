@@ -23,6 +23,23 @@ const CREATE_API_CACHE = `CREATE TABLE IF NOT EXISTS api_cache (
   updated_at TEXT NOT NULL
 )`;
 
+// Added after version 2 shipped, and created when missing at every open instead of by a version
+// bump: a file stays at version 2, so the release before this one still opens it as its own.
+// The covering index lets the next upload batch be read in capture order without sorting every
+// pending row of the permit; the active trip lets a process started only to receive location
+// fixes (the app having been killed mid-trip) record them by the trip's rules.
+const CREATE_PENDING_CAPTURED_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_pending_captured ON driver_route_points_local (permit_id, sync_status, captured_at)';
+const CREATE_ACTIVE_TRIP = `CREATE TABLE IF NOT EXISTS active_trip (
+  slot INTEGER PRIMARY KEY CHECK (slot = 1),
+  permit_id INTEGER NOT NULL,
+  reference TEXT NOT NULL,
+  min_distance_meters REAL NOT NULL,
+  last_latitude REAL,
+  last_longitude REAL,
+  last_stored_at INTEGER
+)`;
+
 async function readVersion(db: SqlExecutor): Promise<number> {
   const rows = await db.all<{ user_version: number }>('PRAGMA user_version');
   return Number(rows[0]?.user_version ?? 0);
@@ -72,6 +89,7 @@ export class LocalDb {
   private async _open(): Promise<SqlConnection> {
     const db = await this._sql.open(this._name);
     await migrate(db);
+    await db.exec(`${CREATE_PENDING_CAPTURED_INDEX};\n${CREATE_ACTIVE_TRIP};`);
     return db;
   }
 }

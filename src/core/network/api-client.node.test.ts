@@ -191,14 +191,14 @@ describe('error replies', () => {
 });
 
 describe('no usable reply', () => {
-  const short = { connectTimeoutMs: 300, receiveTimeoutMs: 60_000 };
+  // A loopback server is reached at once: after that only the receive limit counts.
   const longConnect = { connectTimeoutMs: 60_000, receiveTimeoutMs: 300 };
 
   it.each([
-    ['a server that never answers', short, (_req: IncomingMessage, _res: ServerResponse) => {}],
+    ['a server that has the request and never answers', longConnect, (_req: IncomingMessage, _res: ServerResponse) => {}],
     [
       'a server that sends its headers and then nothing',
-      short,
+      longConnect,
       (_req: IncomingMessage, res: ServerResponse) => {
         res.writeHead(200, { 'content-type': 'application/json' });
         res.flushHeaders();
@@ -251,6 +251,18 @@ describe('no usable reply', () => {
     expect(error.isOffline).toBe(true);
   });
 
+  it.each([
+    ['GET', (api: ApiClient) => api.get('/driver/permits')],
+    ['POST with a body', (api: ApiClient) => api.post('/driver/permits/3/locations/bulk', { points: [{ n: 1 }] })],
+    ['POST without a body', (api: ApiClient) => api.post('/driver/auth/logout')],
+  ])('a server that takes longer than the connect limit to answer a %s, within the receive limit, is not offline', async (_name, call) => {
+    server.raw((req, res) => {
+      req.resume();
+      setTimeout(() => json(res, 200, { data: 'late but fine' }), 700);
+    });
+    await expect(call(client({ connectTimeoutMs: 250, receiveTimeoutMs: 2000 }))).resolves.toEqual({ data: 'late but fine' });
+  }, 10_000);
+
   it('a reply that arrives slowly but steadily is not cut by either time limit', async () => {
     const pieces = Array.from({ length: 15 }, (_, i) => `"piece ${i}"`);
     server.raw((_req, res) => {
@@ -270,6 +282,59 @@ describe('no usable reply', () => {
     const reply = await client({ connectTimeoutMs: 700, receiveTimeoutMs: 700 }).get('/driver/permits');
     expect(reply).toEqual({ data: pieces.map((p) => JSON.parse(p)) });
   }, 10_000);
+});
+
+describe('the default time limits', () => {
+  // The clock is faked; sockets, streams and the event loop's own turns stay real.
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+
+  const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+  function track(call: Promise<unknown>) {
+    const state: { done: boolean; error?: unknown } = { done: false };
+    call.then(
+      () => {
+        state.done = true;
+      },
+      (error: unknown) => {
+        state.done = true;
+        state.error = error;
+      },
+    );
+    return state;
+  }
+
+  it('gives up on a server it cannot reach after 12 s, not before', async () => {
+    // A token reader that never answers holds the request before it reaches anything.
+    const call = track(new ApiClient({ baseUrl: server.baseUrl, readToken: () => new Promise(() => {}), onUnauthorised }).get('/driver/me'));
+
+    await jest.advanceTimersByTimeAsync(11_999);
+    expect(call.done).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+
+    expect(call.done).toBe(true);
+    expect(call.error).toBeInstanceOf(ApiException);
+    expect((call.error as ApiException).status).toBeUndefined();
+    expect(server.seen).toHaveLength(0);
+  });
+
+  it('waits 25 s of silence once the server has the request, not more', async () => {
+    let taken = false;
+    server.raw(() => {
+      taken = true;
+    });
+    const call = track(new ApiClient({ baseUrl: server.baseUrl, readToken: async () => 'token-1', onUnauthorised }).get('/driver/me'));
+    while (!taken) await turn();
+
+    await jest.advanceTimersByTimeAsync(24_999);
+    expect(call.done).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    for (let i = 0; i < 20 && !call.done; i++) await turn();
+
+    expect(call.error).toBeInstanceOf(ApiException);
+    expect((call.error as ApiException).message).toBe(ApiMessages.unreachable);
+  });
 });
 
 describe('bearer token', () => {

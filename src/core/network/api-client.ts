@@ -14,6 +14,7 @@ import {
 import { ApiException, ApiMessages } from './api-exception';
 import { toFormData, type MultipartForm } from './multipart';
 import { decodeBody, envelope, failureMessage } from './reply-body';
+import { reachSignal } from './reach-signal';
 import { ReplyTimers } from './reply-timers';
 import { platformUserAgent } from './user-agent';
 
@@ -23,9 +24,10 @@ export type ApiClientOptions = {
   baseUrl: string;
   readToken: () => Promise<string | null>;
   onUnauthorised: () => void;
-  // Longest wait until the reply starts to arrive (default 12 s).
+  // Longest wait until the server has the request, as far as the platform shows it (default 12 s).
   connectTimeoutMs?: number;
-  // Longest silence while the reply arrives (default 25 s).
+  // Longest silence after that: while the server works on the reply, and while it arrives
+  // (default 25 s).
   receiveTimeoutMs?: number;
   // null sends none; left out, the platform decides (the browser refuses to set one).
   userAgent?: string | null;
@@ -92,13 +94,18 @@ export class ApiClient {
 
   private async _request(config: AxiosRequestConfig): Promise<JsonMap> {
     const timers = new ReplyTimers(this._connectMs, this._receiveMs);
+    const reach = reachSignal(timers.reached);
     try {
       return await this._unwrap(
         this._http.request({
           ...config,
+          ...reach.config,
           signal: timers.signal,
-          onUploadProgress: timers.onSent,
-          onDownloadProgress: timers.onReceived,
+          onUploadProgress: () => {
+            if (reach.uploadProvesReach) timers.reached();
+            timers.sent();
+          },
+          onDownloadProgress: timers.received,
         }),
       );
     } finally {

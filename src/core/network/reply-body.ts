@@ -2,7 +2,9 @@
 // and the text a failure shows the driver.
 import { isJsonObject, type JsonObject } from '../json/json-readers';
 import { ApiMessages } from './api-exception';
-import { decodeUtf8 } from './utf8';
+
+// Invalid or cut-off UTF-8 sequences become U+FFFD; a leading byte-order mark is dropped.
+const utf8 = new TextDecoder('utf-8');
 
 // A body marked as JSON that does not parse (a reply cut short, say) is reported apart from a
 // good one, so the caller can decide what an unreadable reply means for its status.
@@ -26,7 +28,7 @@ function bytesOf(data: unknown): Uint8Array | string {
 
 export function decodeBody(data: unknown, contentType: string | null | undefined): DecodedBody {
   const raw = bytesOf(data);
-  const text = typeof raw === 'string' ? raw : decodeUtf8(raw);
+  const text = typeof raw === 'string' ? raw : utf8.decode(raw);
   if (!isJsonContentType(contentType)) return { readable: true, value: text };
   if (text.trim() === '') return { readable: true, value: null };
   try {

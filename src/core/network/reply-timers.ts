@@ -1,9 +1,12 @@
-// axios knows only a total time limit. The client needs two others: how long the reply may take
-// to start, and how long it may then stay silent. One timer serves both, re-armed by progress;
-// when it fires, the request is aborted and fails like any lost connection.
+// axios knows only a total time limit. The client needs two others: how long the server may take
+// to be reached (the connect limit), and how long, once it has the request, it may stay silent
+// (the receive limit): while it works on the reply, and between the reply's pieces. A slow but
+// working server is then never taken for a missing network. One timer serves every stage,
+// re-armed by progress; when it fires, the request is aborted and fails like a lost connection.
 export class ReplyTimers {
   private readonly _controller = new AbortController();
   private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _reached = false;
   private _replying = false;
   private _stopped = false;
 
@@ -18,14 +21,22 @@ export class ReplyTimers {
     return this._controller.signal;
   }
 
-  // Request bytes still going out: there is no send time-out, so a long upload is never cut
-  // while it moves; the wait for the reply counts from the last bytes sent.
-  readonly onSent = (): void => {
-    if (!this._replying) this._arm(this._connectMs);
+  // The server has the request (as far as the platform lets the client see it): from now on only
+  // silence counts.
+  readonly reached = (): void => {
+    if (this._reached || this._replying) return;
+    this._reached = true;
+    this._arm(this._receiveMs);
   };
 
-  // Reply bytes came in: from now on only silence counts.
-  readonly onReceived = (): void => {
+  // Request bytes still going out: there is no send time-out, so a long upload is never cut
+  // while it moves; the wait for the reply counts from the last bytes sent.
+  readonly sent = (): void => {
+    if (!this._replying) this._arm(this._reached ? this._receiveMs : this._connectMs);
+  };
+
+  // Reply bytes came in.
+  readonly received = (): void => {
     this._replying = true;
     this._arm(this._receiveMs);
   };

@@ -11,6 +11,7 @@ import { createNativeMethodChannel } from './adapters/expo/native-method-channel
 import { createNetInfoConnectivity } from './adapters/expo/netinfo-connectivity-adapter';
 import { createGlobalWebSocketFactory } from './adapters/expo/react-native-web-socket-adapter';
 import type { PlatformPorts } from './platform-ports';
+import { systemTimers } from './timer-port';
 
 // The Android (native) build's platform services. Metro picks create-platform-ports.web.ts for
 // the browser build instead.
@@ -28,5 +29,6 @@ export function createPlatformPorts(): PlatformPorts {
     methodChannel: createNativeMethodChannel(),
     webSocket: createGlobalWebSocketFactory(),
     crypto: createExpoCrypto(),
+    timers: systemTimers,
   };
 }

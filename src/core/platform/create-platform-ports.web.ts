@@ -11,6 +11,7 @@ import { createWebSocketFactory } from './adapters/web/web-socket';
 import { createWebSqlDatabase } from './adapters/web/web-sql-adapter';
 import { createWebUrlLauncher } from './adapters/web/web-url-launcher';
 import type { PlatformPorts } from './platform-ports';
+import { systemTimers } from './timer-port';
 
 // The browser build's platform services, used by the end-to-end tests.
 export function createPlatformPorts(): PlatformPorts {
@@ -27,5 +28,6 @@ export function createPlatformPorts(): PlatformPorts {
     methodChannel: createWebMethodChannel(),
     webSocket: createWebSocketFactory(),
     crypto: createWebCrypto(),
+    timers: systemTimers,
   };
 }

@@ -55,14 +55,30 @@ export type LocationStreamHandlers = {
 // need the stream gone before going on await it.
 export type LocationUnsubscribe = () => void | Promise<void>;
 
+// Fixes of the background stream that arrive while no stream of this process listens: Android
+// restarts a killed app's process only to hand them over, before any screen exists. The promise
+// keeps that delivery (and the process) awake until the handler is done.
+export type UnclaimedFixesHandler = (fixes: LocationFix[]) => Promise<void>;
+
 export type LocationPort = {
   isServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
   // One fix. The platform call has no time limit of its own; callers bound it.
   currentFix(accuracy: LocationAccuracy): Promise<LocationFix>;
-  // Rejects when the stream cannot be started at all; failures after that reach onError.
+  // Rejects when the stream cannot be started at all (Android refuses to start the foreground
+  // service of a background stream while the app is not in front); failures after that reach
+  // onError. Starting a background stream while one runs updates it in place: the earlier
+  // subscription's handlers get nothing more, and cancelling it afterwards ends nothing.
   watch(options: LocationStreamOptions, handlers: LocationStreamHandlers): Promise<LocationUnsubscribe>;
+  // Whether the platform runs the background stream, also when an earlier process of the app
+  // started it.
+  isBackgroundStreamRunning(): Promise<boolean>;
+  // Ends the background stream whoever started it; nothing happens when none runs.
+  stopBackgroundStream(): Promise<void>;
+  // Who receives the background stream's fixes while no stream of this process listens; null
+  // lets them go. One handler at a time.
+  setUnclaimedFixesHandler(handler: UnclaimedFixesHandler | null): void;
   // Great-circle distance in metres.
   distanceBetween(aLat: number, aLng: number, bLat: number, bLng: number): number;
 };

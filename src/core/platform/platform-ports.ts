@@ -8,6 +8,7 @@ import type { LocationPort } from './location-port';
 import type { MethodChannelPort } from './method-channel-port';
 import type { LocalNotificationsPort } from './notifications-port';
 import type { SqlDatabasePort } from './sql-port';
+import type { TimerPort } from './timer-port';
 import type { UrlLauncherPort } from './url-launcher-port';
 import type { WebSocketFactoryPort } from './web-socket-port';
 
@@ -26,4 +27,5 @@ export type PlatformPorts = {
   methodChannel: MethodChannelPort;
   webSocket: WebSocketFactoryPort;
   crypto: CryptoPort;
+  timers: TimerPort;
 };

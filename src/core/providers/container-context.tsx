@@ -1,5 +1,4 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import type { StoreApi } from 'zustand/vanilla';
+import { createContext, useContext, type ReactNode } from 'react';
 import type { Container, Provider } from './container';
 
 const ContainerContext = createContext<Container | null>(null);
@@ -17,13 +16,4 @@ export function useContainer(): Container {
 // Reads a service once; the container keeps it for its whole life.
 export function useService<T>(target: Provider<T>): T {
   return useContainer().read(target);
-}
-
-// Watches an observable state holder and re-renders when the selected slice changes.
-export function useStoreValue<S, V>(store: StoreApi<S>, select: (state: S) => V): V {
-  return useSyncExternalStore(
-    store.subscribe,
-    () => select(store.getState()),
-    () => select(store.getState()),
-  );
 }

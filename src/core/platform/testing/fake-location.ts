@@ -7,6 +7,7 @@ import {
   type LocationStreamHandlers,
   type LocationStreamOptions,
   type LocationUnsubscribe,
+  type UnclaimedFixesHandler,
 } from '../location-port';
 
 export type FakeWatch = {
@@ -42,6 +43,13 @@ export class FakeLocation implements LocationPort {
   currentFixScript: CurrentFixScript = { kind: 'never' };
   // Set to make the next watch calls reject.
   watchFailure: unknown = undefined;
+
+  // The background stream as the platform keeps it: started by a watch with a foreground notice,
+  // ended by its cancel or by stopBackgroundStream.
+  backgroundRunning = false;
+  unclaimedHandler: UnclaimedFixesHandler | null = null;
+  // Set to make the next cancels of a stream reject.
+  cancelFailure: unknown = undefined;
 
   readonly watches: FakeWatch[] = [];
   readonly currentFixRequests: LocationAccuracy[] = [];
@@ -90,9 +98,27 @@ export class FakeLocation implements LocationPort {
     if (this.watchFailure !== undefined) throw this.watchFailure;
     const entry: FakeWatch = { options, handlers, cancelled: false };
     this.watches.push(entry);
+    if (options.foregroundNotice) this.backgroundRunning = true;
     return async () => {
+      if (this.cancelFailure !== undefined) throw this.cancelFailure;
       entry.cancelled = true;
+      if (options.foregroundNotice && !this.activeWatches.some((w) => w.options.foregroundNotice)) {
+        this.backgroundRunning = false;
+      }
     };
+  }
+
+  async isBackgroundStreamRunning(): Promise<boolean> {
+    return this.backgroundRunning;
+  }
+
+  async stopBackgroundStream(): Promise<void> {
+    this.backgroundRunning = false;
+    for (const w of this.activeWatches) if (w.options.foregroundNotice) w.cancelled = true;
+  }
+
+  setUnclaimedFixesHandler(handler: UnclaimedFixesHandler | null): void {
+    this.unclaimedHandler = handler;
   }
 
   distanceBetween(aLat: number, aLng: number, bLat: number, bLng: number): number {

@@ -3,6 +3,7 @@ import { MissingChannelHandlerError, type MethodChannelPort } from '../method-ch
 import type { LocalNotificationsPort } from '../notifications-port';
 import type { PlatformPorts } from '../platform-ports';
 import type { SqlDatabasePort } from '../sql-port';
+import { systemTimers } from '../timer-port';
 import { FakeConnectivity } from './fake-connectivity';
 import { FakeCrypto } from './fake-crypto';
 import { FakeHaptics } from './fake-haptics';
@@ -33,6 +34,11 @@ const noLocation: LocationPort = {
   requestPermission: () => missing('location', 'requestPermission'),
   currentFix: () => missing('location', 'currentFix'),
   watch: () => missing('location', 'watch'),
+  isBackgroundStreamRunning: () => missing('location', 'isBackgroundStreamRunning'),
+  stopBackgroundStream: () => missing('location', 'stopBackgroundStream'),
+  setUnclaimedFixesHandler: () => {
+    throw new PortNotProvidedError('location', 'setUnclaimedFixesHandler');
+  },
   distanceBetween: () => {
     throw new PortNotProvidedError('location', 'distanceBetween');
   },
@@ -72,6 +78,7 @@ export function createFakePorts(overrides: Partial<PlatformPorts> = {}): Platfor
     methodChannel: noMethodChannel,
     webSocket: new FakeWebSocketFactory(),
     crypto: new FakeCrypto(),
+    timers: systemTimers,
     ...overrides,
   };
 }

@@ -1,5 +1,6 @@
 import type { JsonMap } from '../../../core/network/api-client';
 import { ApiException } from '../../../core/network/api-exception';
+import { recordingLog } from '../../../core/logging/debug-log';
 import { MemoryPermitCache, ScriptedPermitApi } from '../testing/fake-permit-backend';
 import { FormatError } from './format-error';
 import { PermitRepository } from './permit-repository';
@@ -124,6 +125,23 @@ describe('PermitRepository.list', () => {
     cache.entries.set('permits_list', text);
     api.answer('get', LIST, offline());
     await expect(repository.list()).rejects.toBeInstanceOf(FormatError);
+  });
+});
+
+describe('PermitRepository reads when the cache copy cannot be written', () => {
+  it.each([
+    ['list', LIST, freshList, 'permits_list', (r: PermitRepository) => r.list().then((s) => s.permits.map((p) => p.reference)), ['A-7', 'A-3']],
+    ['show', SHOW, freshDetail, 'permit_7', (r: PermitRepository) => r.show(7).then((d) => [d.permit.reference]), ['A-7']],
+  ] as const)('%s answers what the backend sent and logs the failed write', async (_op, path, reply, key, read, expected) => {
+    const api = new ScriptedPermitApi();
+    const cache = new MemoryPermitCache();
+    const log = recordingLog();
+    jest.spyOn(cache, 'put').mockRejectedValue(new Error('database or disk is full'));
+    api.answer('get', path, reply);
+
+    await expect(read(new PermitRepository(api, cache, () => NOW, log))).resolves.toEqual(expected);
+
+    expect(log.lines).toEqual([`permits: تعذّر حفظ النسخة المحلية ${key} — database or disk is full`]);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { ApiCache } from '../../../core/db/api-cache';
 import { isJsonObject, type JsonObject } from '../../../core/json/json-readers';
+import { consoleDebugLog, describeError, type DebugLog } from '../../../core/logging/debug-log';
 import type { ApiClient, JsonMap, MultipartFile } from '../../../core/network/api-client';
 import { ApiException } from '../../../core/network/api-exception';
 import { isoNow } from '../../../core/time/iso-now';
@@ -107,6 +108,7 @@ export class PermitRepository {
     private readonly _api: PermitApi,
     private readonly _cache: PermitCacheStore,
     private readonly _clock: () => number = Date.now,
+    private readonly _log: DebugLog = consoleDebugLog,
   ) {}
 
   list(): Promise<PermitsSnapshot> {
@@ -197,8 +199,14 @@ export class PermitRepository {
       return this._fromCache(read, error);
     }
     const data = read.take(reply['data']);
-    // Written before the parse on purpose: the cache mirrors what the backend last said.
-    await this._cache.put(read.cacheKey, JSON.stringify(data));
+    // Written before the parse on purpose: the cache mirrors what the backend last said. The copy
+    // is a convenience for later offline reads; a full disk or a locked database must not turn a
+    // read that succeeded into a failure.
+    try {
+      await this._cache.put(read.cacheKey, JSON.stringify(data));
+    } catch (error) {
+      this._log(`permits: تعذّر حفظ النسخة المحلية ${read.cacheKey} — ${describeError(error)}`);
+    }
     return read.parse(data, false);
   }
 

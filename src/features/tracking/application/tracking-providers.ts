@@ -1,5 +1,7 @@
 import { apiClientProvider, clockProvider, debugLogProvider, localDbProvider } from '../../../core/providers/core-providers';
 import { provider } from '../../../core/providers/container';
+import { ActiveTripStore } from '../data/active-trip-store';
+import { BackgroundFixRecorder } from '../data/background-fix-recorder';
 import { RoutePointsDao } from '../data/route-points-dao';
 import { SyncService } from '../data/sync-service';
 import { GpsTracker } from '../data/gps-tracker';
@@ -10,6 +12,8 @@ export const routePointsDaoProvider = provider(
   'routePointsDao',
   (c) => new RoutePointsDao(c.read(localDbProvider), c.read(clockProvider)),
 );
+
+export const activeTripStoreProvider = provider('activeTripStore', (c) => new ActiveTripStore(c.read(localDbProvider)));
 
 export const syncServiceProvider = provider(
   'syncService',
@@ -34,17 +38,34 @@ export const gpsTrackerProvider = provider(
   (c) =>
     new GpsTracker({
       points: c.read(routePointsDaoProvider),
+      trips: c.read(activeTripStoreProvider),
       sync: c.read(syncServiceProvider),
       location: c.ports.location,
       tripChannel: c.read(tripChannelProvider),
       connectivity: c.ports.connectivity,
+      lifecycle: c.ports.lifecycle,
       crypto: c.ports.crypto,
       log: c.read(debugLogProvider),
       clock: c.read(clockProvider),
+      timers: c.ports.timers,
     }),
   // A disposed container must not leave a stream, a timer or the trip notification behind.
-  (tracker) => {
-    void tracker.stop();
-  },
+  (tracker) => tracker.dispose(),
+);
+
+// Fixes Android delivers to a process in which no tracker listens (the app was killed mid-trip).
+export const backgroundFixRecorderProvider = provider(
+  'backgroundFixRecorder',
+  (c) =>
+    new BackgroundFixRecorder({
+      points: c.read(routePointsDaoProvider),
+      trips: c.read(activeTripStoreProvider),
+      sync: c.read(syncServiceProvider),
+      location: c.ports.location,
+      crypto: c.ports.crypto,
+      distanceBetween: (aLat, aLng, bLat, bLng) => c.ports.location.distanceBetween(aLat, aLng, bLat, bLng),
+      log: c.read(debugLogProvider),
+      clock: c.read(clockProvider),
+    }),
 );
 // --- end GPS tracker and trip channel ---

@@ -1,9 +1,13 @@
 import { recordingLog } from '@/core/logging/debug-log';
 import { ConnectionKind } from '@/core/platform/connectivity-port';
 import { LocationPermission, type LocationFix } from '@/core/platform/location-port';
+import { AppLifecycleState } from '@/core/platform/lifecycle-port';
+import { AndroidPhone } from '@/core/platform/testing/android-phone';
+import { FakeLifecycle } from '@/core/platform/testing/fake-lifecycle';
 import { FakeLocation, fixAt, northOf } from '@/core/platform/testing/fake-location';
 import { FakeMethodChannel } from '@/core/platform/testing/fake-method-channel';
-import { GpsTracker, type TrackerPointStore } from './gps-tracker';
+import type { ActiveTrip, StoredFix } from './active-trip-store';
+import { GpsTracker, TripRestore, type TrackerPointStore, type TrackerTripStore } from './gps-tracker';
 import type { LocalRoutePoint } from './local-route-point';
 import { TripChannel } from './trip-channel';
 
@@ -43,6 +47,33 @@ class MemoryPoints implements TrackerPointStore {
   }
 }
 
+// The persisted trip, in memory, with the same "names the permit" rule for late writes.
+class MemoryTrips implements TrackerTripStore {
+  trip: ActiveTrip | null = null;
+  clearFailure: unknown = undefined;
+
+  async read(): Promise<ActiveTrip | null> {
+    return this.trip && { ...this.trip };
+  }
+
+  async save(trip: ActiveTrip): Promise<void> {
+    this.trip = { ...trip };
+  }
+
+  async recordLastFix(permitId: number, fix: StoredFix): Promise<void> {
+    if (this.trip?.permitId === permitId) this.trip = { ...this.trip, lastFix: fix };
+  }
+
+  async updateMinDistance(permitId: number, minDistanceMeters: number): Promise<void> {
+    if (this.trip?.permitId === permitId) this.trip = { ...this.trip, minDistanceMeters };
+  }
+
+  async clear(): Promise<void> {
+    if (this.clearFailure !== undefined) throw this.clearFailure;
+    this.trip = null;
+  }
+}
+
 class FakeConnectivity {
   readonly listeners = new Set<(kinds: ConnectionKind[]) => void>();
   onChange(listener: (kinds: ConnectionKind[]) => void) {
@@ -65,18 +96,22 @@ function setup() {
   const points = new MemoryPoints();
   const sync = { sync: jest.fn(async (_permitId: number) => 0), syncAll: jest.fn(async () => 0) };
   const connectivity = new FakeConnectivity();
+  const lifecycle = new FakeLifecycle();
+  const trips = new MemoryTrips();
   let n = 0;
   const tracker = new GpsTracker({
     points,
+    trips,
     sync,
     location,
     tripChannel: new TripChannel(channel, log),
     connectivity,
+    lifecycle,
     crypto: { randomUuid: () => `00000000-0000-4000-8000-${String(++n).padStart(12, '0')}` },
     log,
     clock: () => Date.now(),
   });
-  return { tracker, location, channel, log, points, sync, connectivity };
+  return { tracker, location, channel, log, points, sync, connectivity, lifecycle, trips };
 }
 
 function deferred<T>() {
@@ -200,19 +235,33 @@ describe('start', () => {
     expect(points.inserted).toHaveLength(2);
   });
 
-  it('answers false while another start is running, for the same permit or another', async () => {
+  it('answers false while another start is running; for its own permit, whose stream already runs, true', async () => {
     const { tracker, location } = setup();
     location.currentFixScript = { kind: 'never' };
 
     const first = tracker.start(PERMIT, 'A', 500);
     await settle();
     await expect(tracker.start(OTHER_PERMIT, 'B', 500)).resolves.toBe(false);
-    await expect(tracker.start(PERMIT, 'A', 500)).resolves.toBe(false);
+    await expect(tracker.start(PERMIT, 'A', 300)).resolves.toBe(true);
+    expect(tracker.minDistanceMeters).toBe(300);
 
     // The running start finishes once its one-shot fix has timed out (12 s).
     await advance(12 * SECOND);
     await expect(first).resolves.toBe(true);
     expect(tracker.activePermitId).toBe(PERMIT);
+    expect(location.subscriptionCount).toBe(1);
+  });
+
+  it('answers false to a second start while the first still waits for the permission', async () => {
+    const { tracker, location } = setup();
+    const answer = deferred<LocationPermission>();
+    location.checkPermission = () => answer.promise;
+
+    const first = tracker.start(PERMIT, 'A', 500);
+    await expect(tracker.start(PERMIT, 'A', 500)).resolves.toBe(false);
+    answer.resolve(LocationPermission.always);
+
+    await expect(first).resolves.toBe(true);
     expect(location.subscriptionCount).toBe(1);
   });
 
@@ -285,11 +334,275 @@ describe('start', () => {
   });
 });
 
+describe('start, as Android needs it', () => {
+  it('lets a stop that comes while it waits for the permission answer win', async () => {
+    const { tracker, location, channel, trips } = setup();
+    const answer = deferred<LocationPermission>();
+    location.checkPermission = () => answer.promise;
+
+    const started = tracker.start(PERMIT, 'A', 500);
+    await tracker.stop();
+    answer.resolve(LocationPermission.always);
+
+    await expect(started).resolves.toBe(false);
+    expect(tracker.activePermitId).toBeNull();
+    expect(location.watches).toHaveLength(0);
+    expect(channel.methods()).toEqual(['endTrip']);
+    expect(trips.trip).toBeNull();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('starts the stream before it waits for the one-shot fix', async () => {
+    const { tracker, location } = setup();
+    location.currentFixScript = { kind: 'held' };
+    const watchesWhenAsked: number[] = [];
+    const ask = location.currentFix.bind(location);
+    location.currentFix = (accuracy) => {
+      watchesWhenAsked.push(location.activeWatches.length);
+      return ask(accuracy);
+    };
+
+    const started = tracker.start(PERMIT, 'A', 500);
+    await settle();
+
+    expect(watchesWhenAsked).toEqual([1]);
+    location.releaseHeldFixes(ORIGIN);
+    await expect(started).resolves.toBe(true);
+  });
+
+  it('starts a stream refused in the background as soon as the app is back in front, before the retry timer', async () => {
+    const { tracker, location, lifecycle } = setup();
+    lifecycle.set(AppLifecycleState.paused);
+    location.watchFailure = new Error('ForegroundServiceStartNotAllowedException');
+
+    await expect(tracker.start(PERMIT, 'A', 500)).resolves.toBe(true);
+    expect(location.activeWatches).toHaveLength(0);
+
+    location.watchFailure = undefined;
+    await advance(1 * SECOND);
+    lifecycle.set(AppLifecycleState.resumed);
+    await settle();
+
+    expect(location.activeWatches).toHaveLength(1);
+    expect(tracker.activePermitId).toBe(PERMIT);
+    // The retry timer went with it: no second stream 15 s on.
+    await advance(30 * SECOND);
+    expect(location.subscriptionCount).toBe(1);
+  });
+
+  it('revives a stalled stream by starting it again before letting the old subscription go', async () => {
+    const { tracker, location } = setup();
+    location.currentFixScript = NO_FIX;
+    const liveWhenStarted: number[] = [];
+    const watch = location.watch.bind(location);
+    location.watch = (options, handlers) => {
+      liveWhenStarted.push(location.activeWatches.length);
+      return watch(options, handlers);
+    };
+    await tracker.start(PERMIT, 'A', 500);
+
+    await advance(300 * SECOND);
+
+    expect(liveWhenStarted).toEqual([0, 1]);
+    expect(location.activeWatches).toHaveLength(1);
+    expect(location.backgroundRunning).toBe(true);
+  });
+});
+
+describe('on a phone that treats the app as Android does', () => {
+  async function onPhone() {
+    const phone = new AndroidPhone(() => {});
+    phone.currentFix = ORIGIN;
+    const app = await phone.open();
+    const points = new MemoryPoints();
+    const channel = new FakeMethodChannel();
+    channel.defaultReply = { value: true };
+    const log = recordingLog();
+    const sync = { sync: jest.fn(async (_permitId: number) => 0), syncAll: jest.fn(async () => 0) };
+    let n = 0;
+    const tracker = new GpsTracker({
+      points,
+      trips: new MemoryTrips(),
+      sync,
+      location: app.location,
+      tripChannel: new TripChannel(channel, log),
+      connectivity: new FakeConnectivity(),
+      lifecycle: app.lifecycle,
+      crypto: { randomUuid: () => `00000000-0000-4000-8000-${String(++n).padStart(12, '0')}` },
+      log,
+      clock: () => Date.now(),
+      timers: app.timers,
+    });
+    return { phone, app, tracker, points, sync };
+  }
+
+  it('starts the stream it could not start in the pocket when the driver opens the app, the retry timer being held', async () => {
+    const { phone, tracker } = await onPhone();
+    const answer = deferred<LocationPermission>();
+    const location = phone.process!.location;
+    location.checkPermission = () => answer.promise;
+
+    const started = tracker.start(PERMIT, 'A', 500);
+    phone.pocket();
+    answer.resolve(LocationPermission.always);
+    await expect(started).resolves.toBe(true);
+    expect(phone.refusedStreamStarts).toBe(1);
+
+    await advance(120 * SECOND);
+    expect(phone.registration).toBeNull();
+
+    await phone.open();
+    await settle();
+    expect(phone.registration).not.toBeNull();
+    expect(phone.refusedStreamStarts).toBe(1);
+  });
+
+  it('holds its tick in the pocket; the tick that came due runs with the next delivery', async () => {
+    const { phone, tracker, points, sync } = await onPhone();
+    await tracker.start(PERMIT, 'A', 500);
+    await settle();
+    phone.pocket();
+    sync.sync.mockClear();
+
+    await advance(900 * SECOND);
+    expect(sync.sync).not.toHaveBeenCalled();
+    expect(points.inserted).toHaveLength(1);
+
+    await phone.deliver([northOf(ORIGIN.latitude, ORIGIN.longitude, 700)]);
+    await settle();
+
+    // The tick ran once, however many periods had passed, beside the delivery: the delivered fix
+    // (a heartbeat, 15 minutes on) started an upload, the tick's one-shot fix is 700 m from it,
+    // and the tick uploaded once more.
+    expect(sync.sync.mock.calls).toEqual([[PERMIT], [PERMIT]]);
+    expect(points.inserted.map((p) => p.latitude)).toEqual([
+      ORIGIN.latitude,
+      northOf(ORIGIN.latitude, ORIGIN.longitude, 700).latitude,
+      ORIGIN.latitude,
+    ]);
+  });
+});
+
+describe('the persisted trip', () => {
+  it('holds the permit, reference, distance and last stored fix while the trip runs, and goes with stop', async () => {
+    const { tracker, location, trips } = setup();
+    await tracker.start(PERMIT, 'TP-9', 500);
+    await settle();
+    expect(trips.trip).toEqual({
+      permitId: PERMIT,
+      reference: 'TP-9',
+      minDistanceMeters: 500,
+      lastFix: { latitude: ORIGIN.latitude, longitude: ORIGIN.longitude, storedAt: Date.now() },
+    });
+
+    await advance(10 * SECOND);
+    const moved = northOf(ORIGIN.latitude, ORIGIN.longitude, 600);
+    location.emitFix(moved);
+    await settle();
+    await tracker.start(PERMIT, 'TP-9', 250);
+    await settle();
+    expect(trips.trip).toMatchObject({ minDistanceMeters: 250, lastFix: { latitude: moved.latitude, storedAt: Date.now() } });
+
+    await tracker.stop();
+    expect(trips.trip).toBeNull();
+  });
+
+  type Arrange = (t: ReturnType<typeof setup>) => void;
+  const persisted: ActiveTrip = {
+    permitId: PERMIT,
+    reference: 'TP-3',
+    minDistanceMeters: 500,
+    lastFix: { latitude: ORIGIN.latitude, longitude: ORIGIN.longitude, storedAt: Date.parse('2025-03-01T07:59:00.000Z') },
+  };
+  it.each<[string, Arrange, TripRestore, boolean, boolean]>([
+    ['no trip and no stream', () => {}, TripRestore.none, false, false],
+    ['a stream that no trip owns', ({ location }) => (location.backgroundRunning = true), TripRestore.orphanStopped, false, false],
+    ['a trip and its stream, the app in front', ({ location, trips }) => {
+      trips.trip = persisted;
+      location.backgroundRunning = true;
+    }, TripRestore.adopted, true, true],
+    ['a trip whose stream ended, the app in front', ({ trips }) => (trips.trip = persisted), TripRestore.adopted, true, true],
+    ['a trip, the app in the background', ({ location, trips, lifecycle }) => {
+      trips.trip = persisted;
+      location.backgroundRunning = true;
+      lifecycle.set(AppLifecycleState.paused);
+    }, TripRestore.deferred, false, true],
+    ['a trip, the location permission gone', ({ location, trips }) => {
+      trips.trip = persisted;
+      location.permission = LocationPermission.deniedForever;
+    }, TripRestore.noPermission, false, false],
+  ])('at start-up, with %s, restores as expected', async (_label, arrange, outcome, tracked, streamAfter) => {
+    const t = setup();
+    arrange(t);
+
+    await expect(t.tracker.restorePersistedTrip()).resolves.toBe(outcome);
+    await settle();
+
+    expect(t.tracker.activePermitId).toBe(tracked ? PERMIT : null);
+    expect(t.location.backgroundRunning).toBe(streamAfter);
+    expect(t.channel.callsOf('startTrip')).toHaveLength(tracked ? 1 : 0);
+    expect(t.location.requestCount).toBe(0);
+  });
+
+  it('adopts a trip deferred in the background once the app comes to the front, measuring from its last stored fix', async () => {
+    const { tracker, location, trips, lifecycle, points, channel } = setup();
+    trips.trip = persisted;
+    location.backgroundRunning = true;
+    lifecycle.set(AppLifecycleState.paused);
+    await tracker.restorePersistedTrip();
+
+    lifecycle.set(AppLifecycleState.resumed);
+    await settle();
+
+    expect(tracker.activePermitId).toBe(PERMIT);
+    expect(location.activeWatches[0].options.foregroundNotice?.title).toBe('رحلة نشطة — الإذن TP-3');
+    expect(channel.callsOf('startTrip').map((c) => c.args)).toEqual([{ permitId: PERMIT, reference: 'TP-3' }]);
+    location.emitFix(northOf(ORIGIN.latitude, ORIGIN.longitude, 300));
+    await settle();
+    expect(points.inserted).toHaveLength(0);
+    location.emitFix(northOf(ORIGIN.latitude, ORIGIN.longitude, 520));
+    await settle();
+    expect(points.inserted).toHaveLength(1);
+  });
+});
+
 describe('stop', () => {
   it('sends endTrip even when no trip runs', async () => {
     const { tracker, channel } = setup();
     await tracker.stop();
     expect(channel.methods()).toEqual(['endTrip']);
+  });
+
+  it('ends a background stream this tracker never started (an earlier process of the app did)', async () => {
+    const { tracker, location, trips } = setup();
+    location.backgroundRunning = true;
+    trips.trip = { permitId: PERMIT, reference: 'A', minDistanceMeters: 500, lastFix: null };
+
+    await tracker.stop();
+
+    expect(location.backgroundRunning).toBe(false);
+    expect(trips.trip).toBeNull();
+  });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => Error]>([
+    ['cancelling the stream rejects', ({ location }) => (location.cancelFailure = new Error('service stuck'))],
+    ['ending the platform stream rejects', ({ location }) => {
+      const error = new Error('no such task');
+      location.stopBackgroundStream = () => Promise.reject(error);
+      return error;
+    }],
+    ['clearing the persisted trip fails', ({ trips }) => (trips.clearFailure = new Error('database locked')) as Error],
+  ])('still sends endTrip, last, when %s, and passes the failure on', async (_label, breakIt) => {
+    const t = setup();
+    await t.tracker.start(PERMIT, 'A', 500);
+    await settle();
+    const failure = breakIt(t);
+
+    await expect(t.tracker.stop()).rejects.toBe(failure);
+
+    expect(t.channel.methods().at(-1)).toBe('endTrip');
+    expect(t.tracker.activePermitId).toBeNull();
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   it('ends the stream, the timers and the connectivity watch', async () => {
@@ -324,6 +637,37 @@ describe('recording fixes', () => {
     await settle();
 
     expect(points.inserted).toHaveLength(1 + added);
+  });
+
+  it.each([
+    [499.999999, 0],
+    [500, 1],
+  ])('a fix measured at exactly %d m, with a minimum of 500 m, adds %d point', async (meters, added) => {
+    const { tracker, location, points } = setup();
+    await tracker.start(PERMIT, 'A', 500);
+    await settle();
+    jest.spyOn(location, 'distanceBetween').mockReturnValue(meters);
+
+    location.emitFix(fixAt(24.8, 46.7));
+    await settle();
+
+    expect(points.inserted).toHaveLength(1 + added);
+  });
+
+  it.each([
+    [590, 0],
+    [610, 1],
+  ])('a stream fix 100 m on, %d s after the last stored point, adds %d point (the heartbeat, judged on deliveries)', async (at, added) => {
+    const { tracker, location, points } = setup();
+    await tracker.start(PERMIT, 'A', 500);
+    location.currentFixScript = { kind: 'never' };
+    await advance(at * SECOND);
+    const before = points.inserted.length;
+
+    location.emitFix(northOf(ORIGIN.latitude, ORIGIN.longitude, 100));
+    await settle();
+
+    expect(points.inserted.length - before).toBe(added);
   });
 
   const unusable: [string, LocationFix][] = [

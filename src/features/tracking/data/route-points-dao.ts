@@ -11,6 +11,16 @@ export const ROUTE_PURGE_AGE_MS = 7 * 24 * 60 * 60 * 1000;
 
 export type RoutePointCounts = { pending: number; synced: number };
 
+// A stored row `LocalRoutePoint.fromRow` cannot read, named by its rowid because its own id may be
+// what is broken.
+export type UnreadableRoutePoint = { rowId: number; reason: string };
+
+// The next upload batch: the points that could be read, oldest first, and the rows among the
+// oldest pending ones that could not.
+export type PendingBatch = { points: LocalRoutePoint[]; unreadable: UnreadableRoutePoint[] };
+
+const UPLOAD_COLUMNS = 'client_point_id, permit_id, latitude, longitude, accuracy, speed, heading, captured_at';
+
 // One "?" per id: ids are always bound, never spliced into the SQL text.
 function placeholders(count: number): string {
   return new Array<string>(count).fill('?').join(',');
@@ -55,6 +65,38 @@ export class RoutePointsDao {
       [permitId, 'pending'],
     );
     return rows.map((row) => LocalRoutePoint.fromRow(row));
+  }
+
+  // The upload's read: like `pending`, but a row of the wrong types is reported instead of failing
+  // the whole batch, and the points of a batch still on the wire (`excluding`) are skipped, so the
+  // batch after it can be read while it travels. Only the columns of the upload form are read.
+  async pendingBatch(permitId: number, excluding: readonly string[] = []): Promise<PendingBatch> {
+    const db = await this._localDb.instance();
+    const skip = excluding.length > 0 ? ` AND client_point_id NOT IN (${placeholders(excluding.length)})` : '';
+    const rows = await db.all(
+      `SELECT rowid AS point_row, ${UPLOAD_COLUMNS} FROM driver_route_points_local WHERE permit_id = ? AND sync_status = ?${skip} ORDER BY captured_at ASC LIMIT ${ROUTE_BATCH_SIZE}`,
+      [permitId, 'pending', ...excluding],
+    );
+    const batch: PendingBatch = { points: [], unreadable: [] };
+    for (const row of rows) {
+      try {
+        batch.points.push(LocalRoutePoint.fromRow(row));
+      } catch (error) {
+        if (!(error instanceof RouteFormatError) || typeof row.point_row !== 'number') throw error;
+        batch.unreadable.push({ rowId: row.point_row, reason: error.message });
+      }
+    }
+    return batch;
+  }
+
+  // Gives up rows by their rowid; used for rows whose own id cannot be read.
+  async rejectRows(rowIds: readonly number[]): Promise<void> {
+    if (rowIds.length === 0) return;
+    const db = await this._localDb.instance();
+    await db.run(
+      `UPDATE driver_route_points_local SET sync_status='rejected' WHERE rowid IN (${placeholders(rowIds.length)}) AND sync_status = 'pending'`,
+      rowIds,
+    );
   }
 
   async counts(permitId: number): Promise<RoutePointCounts> {

@@ -286,9 +286,69 @@ describe('SyncService: failed uploads', () => {
     expect(backend.posted.map((p) => p.ids)).toEqual([ids, ids]);
   });
 
+  it('ends the cycle when settling a batch fails while the next one is on the wire, and leaves that one pending', async () => {
+    const ids = await record(250);
+    const markSynced = jest.spyOn(dao, 'markSynced').mockRejectedValueOnce(new Error('disk full'));
+    let secondInFlight = false;
+    backend.answer({ data: {} }, async () => {
+      secondInFlight = true;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      secondInFlight = false;
+      return { data: {} };
+    });
+
+    const cycle = service.sync(PERMIT);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(secondInFlight).toBe(true);
+    expect(await cycle).toBe(0);
+
+    // The cycle waited for the second reply before it ended, and settled nothing of it.
+    expect(secondInFlight).toBe(false);
+    expect(service.busy).toBe(false);
+    const rows = await storedRows(db);
+    expect(tally(rows)).toEqual({ pending: 250 });
+    expect(rows.filter((r) => r.retry_count === 1).map((r) => r.client_point_id)).toEqual(ids.slice(0, 200));
+
+    markSynced.mockRestore();
+    expect(await service.sync(PERMIT)).toBe(250);
+  });
+
+  it('gives up a stored row it cannot read, with a log line, and uploads the rest of the queue', async () => {
+    const ids = await record(5);
+    // A row written by something else than this code: a coordinate stored as text.
+    // Rows written by something else than this code: a coordinate stored as text, and an id that
+    // is no text at all, so the row can only be named by its rowid.
+    await db.run("UPDATE driver_route_points_local SET latitude = 'north' WHERE client_point_id = ?", [ids[1]]);
+    await db.run('UPDATE driver_route_points_local SET client_point_id = NULL WHERE client_point_id = ?', [ids[3]]);
+
+    expect(await service.sync(PERMIT)).toBe(3);
+    expect(await service.sync(PERMIT)).toBe(0);
+
+    expect(backend.posted.map((p) => p.ids)).toEqual([[ids[0], ids[2], ids[4]]]);
+    const statuses = await db.all<{ s: string }>('SELECT sync_status s FROM driver_route_points_local ORDER BY captured_at');
+    expect(statuses.map((r) => r.s)).toEqual(['synced', 'rejected', 'synced', 'rejected', 'synced']);
+    expect(log.lines).toEqual([
+      'sync: نقطة محفوظة لا تُقرأ — رُفضت: latitude: expected a number, got string',
+      'sync: نقطة محفوظة لا تُقرأ — رُفضت: client_point_id: expected text, got null',
+    ]);
+  });
+
+  it('gives up a whole batch of unreadable rows and still reaches the readable ones behind it', async () => {
+    const ids = await record(203);
+    await db.run(
+      `UPDATE driver_route_points_local SET heading = 'west' WHERE client_point_id IN (SELECT client_point_id FROM driver_route_points_local ORDER BY captured_at LIMIT 200)`,
+    );
+
+    expect(await service.sync(PERMIT)).toBe(3);
+
+    expect(backend.posted.map((p) => p.ids)).toEqual([ids.slice(200)]);
+    expect(tally(await storedRows(db))).toEqual({ rejected: 200, synced: 3 });
+    expect(log.lines).toHaveLength(200);
+  });
+
   it('fails when the store cannot be read, and clears busy for the next cycle', async () => {
     await record(2);
-    jest.spyOn(dao, 'pending').mockRejectedValueOnce(new Error('database locked'));
+    jest.spyOn(dao, 'pendingBatch').mockRejectedValueOnce(new Error('database locked'));
 
     await expect(service.sync(PERMIT)).rejects.toThrow('database locked');
     expect(service.busy).toBe(false);
@@ -300,7 +360,7 @@ describe('SyncService: when it runs', () => {
   it('offline, answers 0 without touching the store or the network', async () => {
     await record(3);
     connectivity.kinds = ['none'];
-    const pending = jest.spyOn(dao, 'pending');
+    const pending = jest.spyOn(dao, 'pendingBatch');
     const permits = jest.spyOn(dao, 'permitIdsWithPending');
 
     expect(await service.sync(PERMIT)).toBe(0);

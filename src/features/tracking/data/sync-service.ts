@@ -48,6 +48,26 @@ export function invalidIdsOf(reply: JsonMap, ids: readonly string[]): Set<string
   return invalid;
 }
 
+type Batch = { points: LocalRoutePoint[]; ids: string[] };
+type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+function outcome<T>(promise: Promise<T>): Promise<Outcome<T>> {
+  return promise.then(
+    (value): Outcome<T> => ({ ok: true, value }),
+    (error: unknown): Outcome<T> => ({ ok: false, error }),
+  );
+}
+
+// One turn of the event loop. On the Node stand-in the store answers synchronously and would
+// hold back a request just handed to the HTTP client; the turn lets it leave first. On React
+// Native setImmediate is a microtask, not a timer, so a backgrounded app does not hold it.
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof setImmediate === 'function') setImmediate(resolve);
+    else queueMicrotask(resolve);
+  });
+}
+
 // A 4xx that refuses the batch itself. 401 (session), 408 (time-out) and 429 (rate limit) say
 // nothing about the points, so they count as ordinary failed attempts.
 function isBatchRefusal(error: unknown): error is ApiException & { status: number } {
@@ -110,38 +130,108 @@ export class SyncService {
     return sum;
   }
 
-  // Batches go one after another, each read fresh once the one before it is settled, so a point
-  // stored or thinned meanwhile is seen exactly as it now stands. Reading the next batch while
-  // one is on the wire would save the store's time on a fast link, but it can re-send points
-  // when the queue changes under it, and the wait it needs on a synchronous binding is a timer,
-  // which Android holds back while the app is in the background.
+  // Batches are posted one at a time, oldest first, and each is settled from its own reply. The
+  // store's work is kept off the critical path: while one batch is on the wire the previous one is
+  // settled and the next one read (skipping the points in flight, so it holds exactly what a read
+  // after settling would), and the next batch is posted as soon as the reply is in. After a failed
+  // upload nothing read ahead is used: the next batch is read afresh, as the rules for retries and
+  // refusals require.
   private async _drain(permitId: number): Promise<number> {
     let total = 0;
-    for (;;) {
-      const batch = await this._dao.pending(permitId);
-      if (batch.length === 0) return total;
-      const ids = batch.map((p) => p.clientPointId);
-      try {
-        total += await this._upload(permitId, batch, ids);
-      } catch (error) {
-        await this._dao.bumpRetry(ids);
-        if (!isBatchRefusal(error)) return total;
-        const dropped = await this._dao.rejectExhausted(ids);
-        this._log(`sync: رفض HTTP ${error.status} لـ${ids.length} نقطة — أُسقط ${dropped}`);
-        if (dropped < 1) return total;
+    const first = await this._nextBatch(permitId, []);
+    if (!first) return 0;
+    let batch: Batch = first;
+    let upload: Promise<Outcome<JsonMap>> | null = outcome(this._post(permitId, batch));
+    let unsettled: { batch: Batch; invalid: Set<string> } | null = null;
+    try {
+      for (;;) {
+        // The request just handed to the client leaves before the store's work below runs.
+        await nextTurn();
+        if (unsettled) {
+          const accepted = await this._settleOrCount(unsettled.batch, unsettled.invalid);
+          unsettled = null;
+          if (accepted === null) return total;
+          total += accepted;
+        }
+        const following: Promise<Outcome<Batch | null>> = outcome(this._nextBatch(permitId, batch.ids));
+        const sent: Outcome<JsonMap> = await upload;
+        upload = null;
+
+        if (!sent.ok) {
+          await following;
+          await this._dao.bumpRetry(batch.ids);
+          const failure = sent.error;
+          if (!isBatchRefusal(failure)) return total;
+          const dropped = await this._dao.rejectExhausted(batch.ids);
+          this._log(`sync: رفض HTTP ${failure.status} لـ${batch.ids.length} نقطة — أُسقط ${dropped}`);
+          if (dropped < 1) return total;
+          const fresh = await this._nextBatch(permitId, []);
+          if (!fresh) return total;
+          batch = fresh;
+          upload = outcome(this._post(permitId, batch));
+          continue;
+        }
+
+        let invalid: Set<string>;
+        try {
+          invalid = invalidIdsOf(sent.value, batch.ids);
+        } catch {
+          await following;
+          await this._dao.bumpRetry(batch.ids);
+          return total;
+        }
+
+        const next: Outcome<Batch | null> = await following;
+        if (!next.ok || !next.value) {
+          const accepted = await this._settleOrCount(batch, invalid);
+          if (accepted === null) return total;
+          total += accepted;
+          if (!next.ok) throw next.error;
+          return total;
+        }
+        upload = outcome(this._post(permitId, next.value));
+        unsettled = { batch, invalid };
+        batch = next.value;
       }
+    } finally {
+      // An upload still on the wire when the cycle ends is waited for, so that no later cycle posts
+      // the same points beside it; its points are still pending and go with a later cycle.
+      if (upload) await upload;
     }
   }
 
-  // Posts one batch and settles it; answers how many of its points were accepted.
-  private async _upload(permitId: number, batch: readonly LocalRoutePoint[], ids: readonly string[]): Promise<number> {
-    const reply = await this._api.post(bulkUploadPath(permitId), { points: batch.map((p) => p.toApi()) });
-    const invalid = invalidIdsOf(reply, ids);
-    const accepted = ids.filter((id) => !invalid.has(id));
-    await this._dao.markSynced(accepted);
-    if (invalid.size > 0) {
-      this._log(`sync: ${invalid.size} نقطة خارج نافذة الرحلة — رفضها الخادم`);
-      await this._dao.markRejected([...invalid]);
+  // The permit's oldest pending points not in `excluding`. Rows that cannot be read are given up
+  // on the spot, each with a log line, so one damaged row never blocks the permit's queue.
+  private async _nextBatch(permitId: number, excluding: readonly string[]): Promise<Batch | null> {
+    for (;;) {
+      const { points, unreadable } = await this._dao.pendingBatch(permitId, excluding);
+      if (unreadable.length > 0) {
+        for (const row of unreadable) this._log(`sync: نقطة محفوظة لا تُقرأ — رُفضت: ${row.reason}`);
+        await this._dao.rejectRows(unreadable.map((row) => row.rowId));
+      }
+      if (points.length > 0) return { points, ids: points.map((p) => p.clientPointId) };
+      if (unreadable.length === 0) return null;
+    }
+  }
+
+  private _post(permitId: number, batch: Batch): Promise<JsonMap> {
+    return this._api.post(bulkUploadPath(permitId), { points: batch.points.map((p) => p.toApi()) });
+  }
+
+  // Settles a batch the backend took; answers how many of its points were accepted. A failure
+  // of the store here counts an attempt for the batch, which then goes again later, and answers
+  // null: the cycle ends.
+  private async _settleOrCount(batch: Batch, invalid: Set<string>): Promise<number | null> {
+    const accepted = batch.ids.filter((id) => !invalid.has(id));
+    try {
+      await this._dao.markSynced(accepted);
+      if (invalid.size > 0) {
+        this._log(`sync: ${invalid.size} نقطة خارج نافذة الرحلة — رفضها الخادم`);
+        await this._dao.markRejected([...invalid]);
+      }
+    } catch {
+      await this._dao.bumpRetry(batch.ids);
+      return null;
     }
     return accepted.length;
   }

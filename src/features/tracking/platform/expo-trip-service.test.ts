@@ -1,8 +1,10 @@
+import * as Battery from 'expo-battery';
 import * as IntentLauncher from 'expo-intent-launcher';
 import * as Notifications from 'expo-notifications';
 import { createNativeMethodChannel } from '@/core/platform/adapters/expo/native-method-channel';
 import { recordingLog } from '@/core/logging/debug-log';
-import { TripChannel } from '../data/trip-channel';
+import { TRIP_CHANNEL_NAME, TripChannel } from '../data/trip-channel';
+import { createExpoTripService } from './expo-trip-service';
 
 jest.mock('expo-notifications', () => ({
   AndroidImportance: { DEFAULT: 5, HIGH: 6, LOW: 4 },
@@ -17,14 +19,31 @@ jest.mock('expo-intent-launcher', () => ({
   startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
 }));
 
+jest.mock('expo-battery', () => ({
+  isBatteryOptimizationEnabledAsync: jest.fn(async () => true),
+}));
+
 const schedule = Notifications.scheduleNotificationAsync as jest.Mock;
 const createChannel = Notifications.setNotificationChannelAsync as jest.Mock;
 const dismiss = Notifications.dismissNotificationAsync as jest.Mock;
 const startActivity = IntentLauncher.startActivityAsync as jest.Mock;
 
+const batteryOptimised = Battery.isBatteryOptimizationEnabledAsync as jest.Mock;
+
+// The trip channel as the Android build wires it: the service answers the channel's calls.
 function tripChannel() {
   const log = recordingLog();
-  return { channel: new TripChannel(createNativeMethodChannel(), log), log };
+  const service = createExpoTripService();
+  const handlers = new Map([[TRIP_CHANNEL_NAME, service.handle.bind(service)]]);
+  return { channel: new TripChannel(createNativeMethodChannel(handlers), log), log };
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((res) => {
+    resolve = res;
+  });
+  return { promise, resolve };
 }
 
 beforeEach(() => {
@@ -79,10 +98,32 @@ describe('the Android trip service behind "talvane.driver/trip"', () => {
     if (attempts > 1) expect(startActivity.mock.calls[1][0]).toBe('android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS');
   });
 
-  it('gives no battery answer it cannot read, which counts as unrestricted', async () => {
+  it.each([
+    [true, false],
+    [false, true],
+  ])('reads the exemption from the system: optimisation on %p means unrestricted %p', async (optimised, unrestricted) => {
+    batteryOptimised.mockResolvedValueOnce(optimised);
     const { channel, log } = tripChannel();
-    await expect(channel.isBatteryUnrestricted()).resolves.toBe(true);
+    await expect(channel.isBatteryUnrestricted()).resolves.toBe(unrestricted);
     expect(log.lines).toEqual([]);
+  });
+
+  it('lets an endTrip sent while startTrip still waits for its channel end the notification for good', async () => {
+    const channelMade = deferred<null>();
+    createChannel.mockImplementationOnce(() => channelMade.promise);
+    const { channel } = tripChannel();
+
+    const started = channel.startTrip(41, 'TP-1');
+    const updated = channel.updateTripNotification('المسار يُسجَّل', 'رحلة نشطة — الإذن TP-1');
+    const ended = channel.endTrip();
+    await Promise.resolve();
+    channelMade.resolve(null);
+    await Promise.all([started, updated, ended]);
+
+    const order = [...schedule.mock.invocationCallOrder.map((n) => ['post', n]), ...dismiss.mock.invocationCallOrder.map((n) => ['end', n])]
+      .sort((a, b) => Number(a[1]) - Number(b[1]))
+      .map(([what]) => what);
+    expect(order).toEqual(['post', 'post', 'end']);
   });
 
   it.each([

@@ -48,14 +48,26 @@ export type NativeTripServiceDeps = {
 
 type Args = Record<string, unknown> | undefined;
 
+const settled = (): void => undefined;
+
 export class NativeTripService {
   private _activePermitId: number | null = null;
   private _channelReady: Promise<void> | null = null;
+  private _queue: Promise<void> = Promise.resolve();
 
   constructor(private readonly _deps: NativeTripServiceDeps) {}
 
-  // Answers as the native side would; failures reject and the trip channel logs them.
-  async handle(method: string, args: Args): Promise<unknown> {
+  // Answers as the native side would; failures reject and the trip channel logs them. Calls run
+  // one after another in the order they came: "startTrip" and "updateTripNotification" post
+  // after waiting for the notification channel, and an "endTrip" sent meanwhile must still be
+  // the last word, or the ongoing notification would outlive the trip.
+  handle(method: string, args: Args): Promise<unknown> {
+    const turn = this._queue.then(() => this._dispatch(method, args));
+    this._queue = turn.then(settled, settled);
+    return turn;
+  }
+
+  private async _dispatch(method: string, args: Args): Promise<unknown> {
     switch (method) {
       case 'startTrip':
         return this._startTrip(args);
@@ -99,10 +111,9 @@ export class NativeTripService {
     return true;
   }
 
-  // Expo offers no reading of the exemption without a native module of our own. Where no reader
-  // is wired in, this answers nothing, which the app counts as exempt: a driver is never held on
-  // the permissions screen by a question the phone cannot answer. The request below still lets
-  // the driver grant the exemption.
+  // Where the platform cannot tell (no reader wired in), this answers nothing, which the app
+  // counts as exempt: a driver is never held on the permissions screen by a question the phone
+  // cannot answer.
   private async _isBatteryUnrestricted(): Promise<boolean | null> {
     const read = this._deps.isBatteryOptimised;
     if (!read) return null;

@@ -69,4 +69,42 @@ describe('the Android location stream', () => {
     expect(errors.map((e) => (e as Error).message)).toEqual(['provider gone']);
     expect(Location.stopLocationUpdatesAsync).toHaveBeenCalledWith(LOCATION_TASK_NAME);
   });
+
+  it('hands a delivery that no stream of this process listens to to the unclaimed handler, and waits for it', async () => {
+    const port = createExpoLocation();
+    await port.stopBackgroundStream();
+    const seen: LocationFix[][] = [];
+    let release: () => void = () => {};
+    port.setUnclaimedFixesHandler(async (fixes) => {
+      seen.push(fixes);
+      await new Promise<void>((resolve) => (release = resolve));
+    });
+
+    let finished = false;
+    const delivery = Promise.resolve(
+      runTask({ data: { locations: [{ coords: { latitude: 24.7, longitude: 46.6, accuracy: 6, speed: 3, heading: -1 }, timestamp: 9 }] }, error: null }),
+    ).then(() => (finished = true));
+    await new Promise((resolve) => setImmediate(resolve));
+
+    expect(seen).toEqual([[{ latitude: 24.7, longitude: 46.6, accuracy: 6, speed: 3, heading: null, timestamp: 9 }]]);
+    expect(finished).toBe(false);
+    release();
+    await delivery;
+    port.setUnclaimedFixesHandler(null);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('ends the platform stream (running: %p) whoever started it', async (running, stops) => {
+    jest.mocked(Location.stopLocationUpdatesAsync).mockClear();
+    jest.mocked(Location.hasStartedLocationUpdatesAsync).mockResolvedValue(running);
+    const port = createExpoLocation();
+
+    await expect(port.isBackgroundStreamRunning()).resolves.toBe(running);
+    await port.stopBackgroundStream();
+
+    expect(Location.stopLocationUpdatesAsync).toHaveBeenCalledTimes(stops);
+    jest.mocked(Location.hasStartedLocationUpdatesAsync).mockResolvedValue(true);
+  });
 });

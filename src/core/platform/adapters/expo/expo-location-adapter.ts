@@ -9,7 +9,13 @@ import {
   type LocationStreamOptions,
   type LocationUnsubscribe,
 } from '../../location-port';
-import { currentLocationTaskSink, LOCATION_TASK_NAME, setLocationTaskSink, type LocationTaskSink } from './location-task';
+import {
+  currentLocationTaskSink,
+  LOCATION_TASK_NAME,
+  setLocationTaskSink,
+  setUnclaimedLocationsSink,
+  type LocationTaskSink,
+} from './location-task';
 
 const accuracies: Record<LocationAccuracy, Location.Accuracy> = {
   high: Location.Accuracy.High,
@@ -55,6 +61,8 @@ async function watchInForegroundService(
   };
   setLocationTaskSink(sink);
   try {
+    // Called again while the task runs, this updates the running registration in place (new
+    // options, the same foreground service), which Android allows only with the app in front.
     // The notice's channel name, icon and the Wi-Fi and wake locks are the service's own
     // (expo-location names its channel and holds what the service needs).
     await Location.startLocationUpdatesAsync(LOCATION_TASK_NAME, {
@@ -111,6 +119,19 @@ export function createExpoLocation(): LocationPort {
         (reason) => handlers.onError(new Error(reason)),
       );
       return () => subscription.remove();
+    },
+
+    isBackgroundStreamRunning: () => Location.hasStartedLocationUpdatesAsync(LOCATION_TASK_NAME),
+
+    async stopBackgroundStream() {
+      setLocationTaskSink(null);
+      if (await Location.hasStartedLocationUpdatesAsync(LOCATION_TASK_NAME)) {
+        await Location.stopLocationUpdatesAsync(LOCATION_TASK_NAME);
+      }
+    },
+
+    setUnclaimedFixesHandler(handler) {
+      setUnclaimedLocationsSink(handler ? (locations) => handler(locations.map(toLocationFix)) : null);
     },
 
     distanceBetween: haversineMeters,

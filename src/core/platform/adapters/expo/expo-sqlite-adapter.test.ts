@@ -1,5 +1,6 @@
-import Database from 'better-sqlite3';
 import * as SQLite from 'expo-sqlite';
+import { nativeSqliteStats, resetNativeSqliteStats, type NativeDatabaseDouble } from '../../testing/native-sqlite-double';
+import { sqlLockCases } from '../../testing/sql-lock-cases';
 import type { SqlValue } from '../../sql-port';
 import {
   androidDatabasesDirectory,
@@ -9,40 +10,16 @@ import {
   type ExpoDatabase,
 } from './expo-sqlite-adapter';
 
-jest.mock('expo-sqlite', () => ({
-  openDatabaseAsync: jest.fn(),
-  defaultDatabaseDirectory: '/data/user/0/sa.talvane.driver/files/SQLite',
-}));
+// expo-sqlite's own JavaScript over a stand-in for its native module: every native call is a
+// round trip of its own, so one runAsync is three of them, as on the phone.
+jest.mock('../../../../../node_modules/expo-sqlite/build/ExpoSQLite', () =>
+  jest.requireActual('../../testing/native-sqlite-double').nativeSqliteModuleForJest(),
+);
 
-// expo-sqlite's own transaction helper, run against the stand-in below.
-const { SQLiteDatabase } = jest.requireActual<typeof SQLite>('expo-sqlite');
-const expoWithTransaction = SQLiteDatabase.prototype.withTransactionAsync;
+type OpenDatabase = SQLite.SQLiteDatabase & { nativeDatabase: NativeDatabaseDouble };
 
-// An expo-sqlite database over real SQLite: every call yields to the event loop first, as the
-// native bridge does, so statements of different callers interleave as they would on the phone.
-function realDatabase(): ExpoDatabase & { engine: Database.Database } {
-  const engine = new Database(':memory:');
-  const tick = () => new Promise((resolve) => setImmediate(resolve));
-  const db = {
-    engine,
-    async runAsync(sql: string, params: SqlValue[]) {
-      await tick();
-      const info = engine.prepare(sql).run(...params);
-      return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
-    },
-    async getAllAsync(sql: string, params: SqlValue[]) {
-      await tick();
-      return engine.prepare(sql).all(...params);
-    },
-    async execAsync(sql: string) {
-      await tick();
-      engine.exec(sql);
-    },
-    withTransactionAsync(task: () => Promise<void>) {
-      return expoWithTransaction.call(db, task);
-    },
-  };
-  return db as unknown as ExpoDatabase & { engine: Database.Database };
+async function realDatabase(): Promise<OpenDatabase> {
+  return (await SQLite.openDatabaseAsync(':memory:')) as OpenDatabase;
 }
 
 function deferred<T>() {
@@ -55,6 +32,8 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
+beforeEach(() => resetNativeSqliteStats());
+
 describe('expo sqlite adapter: opening', () => {
   it('gives two openers that ask before the first open finished the same connection, opening once', async () => {
     const opening = deferred<ExpoDatabase>();
@@ -63,7 +42,7 @@ describe('expo sqlite adapter: opening', () => {
 
     const first = port.open('orva_driver.db');
     const second = port.open('orva_driver.db');
-    opening.resolve(realDatabase());
+    opening.resolve(await realDatabase());
 
     const [a, b] = await Promise.all([first, second]);
     expect(a).toBe(b);
@@ -79,7 +58,7 @@ describe('expo sqlite adapter: opening', () => {
 
   it('forgets a failed open so the next opener tries again', async () => {
     const failure = new Error('disk I/O error');
-    const open = jest.fn<Promise<ExpoDatabase>, [string]>().mockRejectedValueOnce(failure).mockResolvedValue(realDatabase());
+    const open = jest.fn<Promise<ExpoDatabase>, [string]>().mockRejectedValueOnce(failure).mockResolvedValue(await realDatabase());
     const port = createSqlDatabase(open);
 
     await expect(port.open('orva_driver.db')).rejects.toBe(failure);
@@ -87,15 +66,12 @@ describe('expo sqlite adapter: opening', () => {
     expect(open).toHaveBeenCalledTimes(2);
   });
 
-  it('opens through expo-sqlite once for concurrent openers of the app database', async () => {
-    const openDatabaseAsync = jest.mocked(SQLite.openDatabaseAsync);
-    openDatabaseAsync.mockResolvedValue(realDatabase() as unknown as SQLite.SQLiteDatabase);
+  it('opens the app database through expo-sqlite once for concurrent openers, in Android\'s databases directory', async () => {
     const port = createExpoSqlDatabase();
 
     const [a, b] = await Promise.all([port.open('orva_driver.db'), port.open('orva_driver.db')]);
     expect(a).toBe(b);
-    expect(openDatabaseAsync).toHaveBeenCalledTimes(1);
-    expect(openDatabaseAsync).toHaveBeenCalledWith('orva_driver.db', undefined, '/data/user/0/sa.talvane.driver/databases');
+    expect(nativeSqliteStats.opened).toEqual(['/data/user/0/sa.talvane.driver/databases/orva_driver.db']);
   });
 
   it.each([
@@ -109,9 +85,9 @@ describe('expo sqlite adapter: opening', () => {
 
 describe('expo sqlite adapter: statements and transactions', () => {
   async function connectionWithTable() {
-    const db = realDatabase();
+    const db = await realDatabase();
     const connection = new ExpoSqlConnection(db);
-    await connection.exec('CREATE TABLE t (k TEXT PRIMARY KEY, v TEXT NOT NULL)');
+    await connection.exec('CREATE TABLE t (k TEXT PRIMARY KEY, v TEXT)');
     return { db, connection };
   }
 
@@ -174,7 +150,7 @@ describe('expo sqlite adapter: statements and transactions', () => {
     await expect(first).resolves.toBe(1);
     await expect(second).rejects.toBe(failure);
     await expect(third).resolves.toBe(3);
-    expect(db.engine.inTransaction).toBe(false);
+    expect(db.nativeDatabase.engine.inTransaction).toBe(false);
     expect(await connection.all('SELECT k FROM t ORDER BY k')).toEqual([{ k: 'first' }, { k: 'first-2' }, { k: 'third' }]);
   });
 
@@ -196,5 +172,23 @@ describe('expo sqlite adapter: statements and transactions', () => {
     await expect(failing).rejects.toBe(failure);
     await outsider;
     expect(await connection.all('SELECT k FROM t')).toEqual([{ k: 'new point' }]);
+  });
+
+  it('takes several native round trips per statement, as the phone does', async () => {
+    const { connection } = await connectionWithTable();
+    nativeSqliteStats.calls.length = 0;
+
+    await connection.run('INSERT INTO t (k, v) VALUES (?, ?)', ['a', '1']);
+
+    expect(nativeSqliteStats.calls).toEqual(['prepareAsync', 'runAsync', 'finalizeAsync']);
+  });
+
+  it.each(sqlLockCases)('keeps out of a transaction %s', async (_label, scenario, expected) => {
+    const { connection } = await connectionWithTable();
+
+    const { outsider, rows } = await scenario(connection);
+
+    expect(outsider.changes).toBe(1);
+    expect(rows).toEqual(expected);
   });
 });

@@ -11,7 +11,12 @@ export type LocationTaskSink = {
   onError(error: unknown): void;
 };
 
+// Where fixes go when no stream of this process listens (a process started only to receive
+// them). The delivery waits for it.
+export type UnclaimedLocationsSink = (locations: LocationObject[]) => Promise<void>;
+
 let sink: LocationTaskSink | null = null;
+let unclaimed: UnclaimedLocationsSink | null = null;
 
 // The stream currently listening; a newer one takes over, since the service runs one task.
 export function setLocationTaskSink(next: LocationTaskSink | null): void {
@@ -22,14 +27,21 @@ export function currentLocationTaskSink(): LocationTaskSink | null {
   return sink;
 }
 
+export function setUnclaimedLocationsSink(next: UnclaimedLocationsSink | null): void {
+  unclaimed = next;
+}
+
 export async function deliverLocationTask(body: TaskManager.TaskManagerTaskBody<unknown>): Promise<void> {
   const target = sink;
-  if (!target) return;
+  const locations = (body.data as { locations?: unknown } | null)?.locations;
+  if (!target) {
+    if (!body.error && unclaimed && Array.isArray(locations)) await unclaimed(locations as LocationObject[]);
+    return;
+  }
   if (body.error) {
     target.onError(new Error(body.error.message));
     return;
   }
-  const locations = (body.data as { locations?: unknown } | null)?.locations;
   if (Array.isArray(locations)) target.onLocations(locations as LocationObject[]);
 }
 

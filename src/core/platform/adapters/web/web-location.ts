@@ -127,6 +127,12 @@ export function createWebLocation(): LocationPort {
       return () => geo.clearWatch(id);
     },
 
+    // A page's streams end with the page: nothing runs in the background, and no fix arrives
+    // unclaimed.
+    isBackgroundStreamRunning: async () => false,
+    stopBackgroundStream: async () => undefined,
+    setUnclaimedFixesHandler: () => undefined,
+
     distanceBetween: haversineMeters,
   };
 }

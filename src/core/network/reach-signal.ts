@@ -1,0 +1,35 @@
+import http from 'node:http';
+import https from 'node:https';
+import type { AxiosRequestConfig } from 'axios';
+
+// How a platform lets the client see that a request has reached the server, as opposed to its
+// reply having started. Node (the tests and benchmarks) shows the connection itself: the socket's
+// connect event, reached through axios' `transport` option. Its upload progress is no sign of it:
+// Node buffers a request body before the socket is connected and reports it as sent at once.
+export type ReachSignal = {
+  config: Pick<AxiosRequestConfig, 'transport'>;
+  // Whether request bytes reported as sent were taken by an open connection.
+  uploadProvesReach: boolean;
+};
+
+type RequestOptions = http.RequestOptions & { protocol?: string | null };
+
+export function reachSignal(onReached: () => void): ReachSignal {
+  return {
+    config: {
+      transport: {
+        request(options: RequestOptions, onResponse: (res: http.IncomingMessage) => void): http.ClientRequest {
+          const client = options.protocol === 'https:' ? https : http;
+          const request = client.request(options, onResponse);
+          request.once('socket', (socket) => {
+            // A kept-alive socket is connected already.
+            if (!socket.connecting) onReached();
+            else socket.once('connect', onReached);
+          });
+          return request;
+        },
+      },
+    },
+    uploadProvesReach: false,
+  };
+}
