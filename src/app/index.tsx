@@ -1,6 +1,7 @@
+import { useStore } from 'zustand';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
-import { useService, useStoreValue } from '@/core/providers/container-context';
+import { useService } from '@/core/providers/container-context';
 import { AppBar } from '@/core/theme/app-bar';
 import { BrandColors } from '@/core/theme/brand-colors';
 import { Screen } from '@/core/theme/screen';
@@ -9,7 +10,7 @@ import { authControllerProvider } from '@/features/auth/application/auth-provide
 // Stands in for the permit list until it lands: who is logged in, and the way out.
 export default function HomePlaceholder() {
   const auth = useService(authControllerProvider);
-  const name = useStoreValue(auth.store, (s) => s.profile?.name ?? '');
+  const name = useStore(auth.store, (s) => s.profile?.name ?? '');
   return (
     <Screen>
       <AppBar

@@ -1,9 +1,10 @@
+import { useStore } from 'zustand';
 import { usePathname } from 'expo-router';
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { routerProvider } from '../core/router/app-router';
 import { guardRedirect, type GuardPermissions, type GuardSession } from '../core/router/route-guard';
-import { useContainer, useStoreValue } from '../core/providers/container-context';
+import { useContainer } from '../core/providers/container-context';
 import { BrandColors } from '../core/theme/brand-colors';
 import { authControllerProvider } from '../features/auth/application/auth-providers';
 import { permissionsControllerProvider } from '../features/onboarding/application/permissions-providers';
@@ -16,9 +17,9 @@ function useGuardInputs(): GuardInputs {
   const container = useContainer();
   const auth = container.read(authControllerProvider);
   const permissionsController = container.read(permissionsControllerProvider);
-  const session = useStoreValue(auth.store, (s) => s.status);
-  const checked = useStoreValue(permissionsController.store, (s) => s.checked);
-  const granted = useStoreValue(permissionsController.store, essentialsGranted);
+  const session = useStore(auth.store, (s) => s.status);
+  const checked = useStore(permissionsController.store, (s) => s.checked);
+  const granted = useStore(permissionsController.store, essentialsGranted);
   return { session, permissions: { checked, essentialsGranted: granted } };
 }
 

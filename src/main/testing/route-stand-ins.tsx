@@ -1,6 +1,7 @@
+import { useStore } from 'zustand';
 import { useLocalSearchParams } from 'expo-router';
 import { Pressable, Text, View } from 'react-native';
-import { useService, useStoreValue } from '../../core/providers/container-context';
+import { useService } from '../../core/providers/container-context';
 import { parseRouteId } from '../../core/router/route-guard';
 import { authControllerProvider } from '../../features/auth/application/auth-providers';
 
@@ -9,7 +10,7 @@ import { authControllerProvider } from '../../features/auth/application/auth-pro
 // backend of their own.
 export function HomeStandIn() {
   const auth = useService(authControllerProvider);
-  const name = useStoreValue(auth.store, (s) => s.profile?.name ?? '');
+  const name = useStore(auth.store, (s) => s.profile?.name ?? '');
   return (
     <View>
       <Text>{`مرحباً ${name}`}</Text>

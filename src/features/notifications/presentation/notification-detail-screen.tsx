@@ -1,9 +1,10 @@
+import { useStore } from 'zustand';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
-import { useService, useStoreValue } from '../../../core/providers/container-context';
+import { useService } from '../../../core/providers/container-context';
 import { parseRouteId } from '../../../core/router/route-guard';
 import { clockProvider } from '../../../core/providers/core-providers';
 import { AppBar } from '../../../core/theme/app-bar';
@@ -34,8 +35,8 @@ export function NotificationDetailRoute() {
 export function NotificationDetailScreen({ notificationId }: { notificationId: number }) {
   const controller = useService(notificationsControllerProvider);
   const router = useRouter();
-  const message = useStoreValue(controller.store, (state) => state.find(notificationId));
-  const waiting = useStoreValue(controller.store, (state) => state.pendingReplies.has(notificationId));
+  const message = useStore(controller.store, (state) => state.find(notificationId));
+  const waiting = useStore(controller.store, (state) => state.pendingReplies.has(notificationId));
   const [lookupDone, setLookupDone] = useState(false);
 
   // Once, after the first frame: make sure the message is loaded, then mark it read.
@@ -80,7 +81,7 @@ function MessageView({
 }) {
   const router = useRouter();
   const now = useService(clockProvider)();
-  const contact = useStoreValue(useService(opsContactProvider).store, (c) => c);
+  const contact = useStore(useService(opsContactProvider).store, (c) => c);
   return (
     <ScrollView contentContainerStyle={styles.column}>
       <View style={styles.card} testID="message-card">

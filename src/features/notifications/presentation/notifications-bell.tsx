@@ -1,8 +1,9 @@
+import { useStore } from 'zustand';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Badge, IconButton, Tooltip } from 'react-native-paper';
-import { useService, useStoreValue } from '../../../core/providers/container-context';
+import { useService } from '../../../core/providers/container-context';
 import { BrandColors } from '../../../core/theme/brand-colors';
 import { notificationsControllerProvider } from '../application/notifications-providers';
 import { NotificationsSheet, SHEET_TITLE } from './notifications-sheet';
@@ -14,7 +15,7 @@ export function badgeLabel(unread: number): string {
 // The bell in the permit list's title bar: the unread count, and the message sheet on a tap.
 export function NotificationsBell() {
   const controller = useService(notificationsControllerProvider);
-  const unread = useStoreValue(controller.store, (state) => state.unread);
+  const unread = useStore(controller.store, (state) => state.unread);
   const router = useRouter();
   // The messages unread when the sheet opened, highlighted while it stays open; null when closed.
   const [fresh, setFresh] = useState<ReadonlySet<number> | null>(null);

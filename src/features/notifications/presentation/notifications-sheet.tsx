@@ -1,9 +1,10 @@
+import { useStore } from 'zustand';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useContext } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { Text } from 'react-native-paper';
-import { useService, useStoreValue } from '../../../core/providers/container-context';
+import { useService } from '../../../core/providers/container-context';
 import { clockProvider } from '../../../core/providers/core-providers';
 import { BrandColors } from '../../../core/theme/brand-colors';
 import { opsContactProvider } from '../../permits/application/ops-contact-provider';
@@ -52,9 +53,9 @@ export function NotificationsSheet({ visible, fresh, onDismiss, onOpenMessage }:
 
 function SheetContent({ fresh, onOpenMessage }: Pick<SheetProps, 'fresh' | 'onOpenMessage'>) {
   const controller = useService(notificationsControllerProvider);
-  const items = useStoreValue(controller.store, (state) => state.items);
-  const pending = useStoreValue(controller.store, (state) => state.pendingReplies);
-  const contact = useStoreValue(useService(opsContactProvider).store, (c) => c);
+  const items = useStore(controller.store, (state) => state.items);
+  const pending = useStore(controller.store, (state) => state.pendingReplies);
+  const contact = useStore(useService(opsContactProvider).store, (c) => c);
   const now = useService(clockProvider)();
   const phone = contact.hasPhone ? contact.phone : null;
   const digits = contact.whatsappDigits;

@@ -1,3 +1,4 @@
+import { useStore } from 'zustand';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -6,7 +7,7 @@ import { LocationPermission } from '../../../core/platform/location-port';
 import { AppLifecycleState } from '../../../core/platform/lifecycle-port';
 import { AppRoutes } from '../../../core/router/route-guard';
 import { routerProvider } from '../../../core/router/app-router';
-import { useContainer, useStoreValue } from '../../../core/providers/container-context';
+import { useContainer } from '../../../core/providers/container-context';
 import { BrandColors } from '../../../core/theme/brand-colors';
 import { FilledButton } from '../../../core/theme/filled-button';
 import { withAlpha } from '../../../core/theme/light-theme';
@@ -79,7 +80,7 @@ export function PermissionsScreen() {
   const controller = container.read(permissionsControllerProvider);
   const router = container.read(routerProvider);
   const lifecycle = container.ports.lifecycle;
-  const state = useStoreValue(controller.store, (s) => s);
+  const state = useStore(controller.store, (s) => s);
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const shown = useRef(true);
