@@ -53,5 +53,9 @@ export function createWebImagePicker(): ImagePickerPort {
       const file = await chooseFile();
       return file ? toJpeg(file, options) : null;
     },
+    // A page is never torn down under an open file chooser.
+    async pendingPhoto() {
+      return null;
+    },
   };
 }

@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { BrandColors } from '../../../../core/theme/brand-colors';
+import { useMessageBar, type MessageBar } from './message-bar';
 
 type Request = {
   render: (answer: (value: unknown) => void) => ReactNode;
@@ -15,11 +16,19 @@ export type SheetHost = {
   open<T>(render: (answer: (value: T) => void) => ReactNode, dismissed: T): Promise<T>;
 };
 
+// A sheet covers the screen's own message bar, so it has one of its own.
+const SheetMessageBarContext = createContext<MessageBar>({ show: () => {} });
+
+export function useSheetMessageBar(): MessageBar {
+  return useContext(SheetMessageBarContext);
+}
+
 // One modal sheet at a time for a screen. A sheet still open when the screen goes answers its
 // dismissal, so nothing waits on it for ever.
 export function useSheetHost(): [SheetHost, ReactElement] {
   const [request, setRequest] = useState<Request | null>(null);
   const current = useRef<Request | null>(null);
+  const [sheetMessages, sheetMessageBar] = useMessageBar();
 
   const settle = useCallback((target: Request, value: unknown) => {
     if (current.current !== target) return;
@@ -73,9 +82,10 @@ export function useSheetHost(): [SheetHost, ReactElement] {
           />
           <View style={styles.sheet} testID="bottom-sheet">
             <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-              {request.render(request.answer)}
+              <SheetMessageBarContext.Provider value={sheetMessages}>{request.render(request.answer)}</SheetMessageBarContext.Provider>
             </ScrollView>
           </View>
+          {sheetMessageBar}
         </KeyboardAvoidingView>
       ) : null}
     </Modal>
