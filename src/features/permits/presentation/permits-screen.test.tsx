@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { ApiException } from '../../../core/network/api-exception';
+import { FAKE_PHOTO } from '../../../core/platform/testing/fake-image-picker';
 import { DriverProfile } from '../../auth/data/driver-profile';
 import { resetLiveTripGate } from '../application/live-trip-gate';
 import { PermitsScreen } from './permits-screen';
@@ -259,6 +260,18 @@ describe('PermitsScreen: the live trip opens by itself once', () => {
     await screen.findByTestId('permit-card-2');
     expect(mockFrames.queue).toHaveLength(0);
     mockFrames.held = false;
+  });
+});
+
+describe('PermitsScreen: a photo recovered after Android destroyed the app', () => {
+  it('opens the permit it was taken for, instead of the live trip', async () => {
+    h.cache.entries.set('pending_capture', JSON.stringify({ permit_id: 5, kind: 'driver_cargo_front' }));
+    h.imagePicker.pending = FAKE_PHOTO;
+    h.api.answer('get', LIST, { data: [card(2, { is_live: true }), card(5)] });
+    show();
+    await waitFor(() => expect(opened).toEqual([5]));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(opened).toEqual([5]);
   });
 });
 

@@ -10,6 +10,7 @@ import { gpsTrackerProvider } from '../../tracking/application/tracking-provider
 import { isLiveTripGateSet, resetLiveTripGate, setLiveTripGate } from '../application/live-trip-gate';
 import { usePermitsList } from '../application/permit-hooks';
 import { permitsListProvider } from '../application/permit-providers';
+import { pendingCapturesProvider } from '../application/permit-screen-providers';
 import type { PermitCard } from '../data/permit-models';
 import type { PermitsSnapshot } from '../data/permit-repository';
 import { PermitCardView } from './permit-card';
@@ -34,11 +35,15 @@ export function PermitsScreen({ bell, openPermit }: PermitsScreenProps) {
   const listQuery = useService(permitsListProvider);
   const auth = useService(authControllerProvider);
   const tracker = useService(gpsTrackerProvider);
+  const captures = useService(pendingCapturesProvider);
   const profile = useStoreValue(auth.store, (state) => state.profile);
   const query = usePermitsList();
   const [refreshing, setRefreshing] = useState(false);
   const [refusalShown, setRefusalShown] = useState(false);
   const shown = useRef(true);
+  // The permit of a photo recovered after Android destroyed the app mid-capture: its detail opens
+  // first, to upload it. Undefined until the check has answered.
+  const [recoveredFor, setRecoveredFor] = useState<number | null | undefined>(undefined);
 
   useEffect(() => {
     shown.current = true;
@@ -47,10 +52,25 @@ export function PermitsScreen({ bell, openPermit }: PermitsScreenProps) {
     };
   }, []);
 
+  useEffect(() => {
+    void captures.recover().then((capture) => {
+      if (shown.current) setRecoveredFor(capture ? capture.permitId : null);
+    });
+  }, [captures]);
+
   const snapshot = query.status === 'success' ? query.data : undefined;
 
   useEffect(() => {
-    if (!snapshot || isLiveTripGateSet()) return;
+    if (recoveredFor === undefined || isLiveTripGateSet()) return;
+    if (recoveredFor !== null) {
+      // Counts as the one opening by itself of this login.
+      setLiveTripGate();
+      afterFrame(() => {
+        if (shown.current) openPermit(recoveredFor);
+      });
+      return;
+    }
+    if (!snapshot) return;
     const live = snapshot.permits.filter((p) => p.isLive);
     if (live.length !== 1) return;
     // Set before the deferral, so builds in between cannot schedule the opening twice.
@@ -59,7 +79,7 @@ export function PermitsScreen({ bell, openPermit }: PermitsScreenProps) {
     afterFrame(() => {
       if (shown.current) openPermit(permitId);
     });
-  }, [snapshot, openPermit]);
+  }, [snapshot, openPermit, recoveredFor]);
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);

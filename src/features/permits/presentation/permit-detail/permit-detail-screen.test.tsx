@@ -115,6 +115,21 @@ describe('PermitDetailScreen: which sections show', () => {
   });
 });
 
+describe('PermitDetailScreen: a section that fails to draw', () => {
+  beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
+  afterEach(() => jest.restoreAllMocks());
+
+  it('blanks only itself: a pass too long to encode leaves the header and the SOS row working', async () => {
+    h.api.answer('get', DETAIL_PATH, detailReply({ qr: { token: 'x'.repeat(3000), secret: 's', period: 30 } }));
+    open();
+    expect(await screen.findByTestId('friendly-error-view')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('qr-card')).getByTestId('friendly-error-view')).toBeOnTheScreen();
+    expect(screen.getByTestId('permit-header')).toBeOnTheScreen();
+    expect(screen.getByTestId('sos-row')).toBeOnTheScreen();
+    expect(h.log.lines.some((line) => line.startsWith('ReactNativeError: '))).toBe(true);
+  });
+});
+
 describe('PermitDetailScreen: operations office row', () => {
   it.each([
     ['a phone only', { phone: '011 222 333', whatsapp: null }, true, false],

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { launchTel, launchWhatsAppDigits } from '../../../../core/contact-launcher/contact-launcher';
+import { ViewErrorBoundary } from '../../../../core/errors/view-error-boundary';
 import { ApiException } from '../../../../core/network/api-exception';
 import { useContainer, useStoreValue } from '../../../../core/providers/container-context';
 import { clockProvider, queryClientProvider } from '../../../../core/providers/core-providers';
@@ -135,35 +136,44 @@ export function PermitDetailScreen({ permitId, onBack }: PermitDetailScreenProps
             testID="detail-offline"
           />
         ) : null}
-        <HeaderCard permit={permit} />
+        {/* Each section fails alone: the others, SOS above all, stay usable. */}
+        <ViewErrorBoundary resetKeys={[detail]}>
+          <HeaderCard permit={permit} />
+        </ViewErrorBoundary>
         {permit.isLive ? (
-          <TrackingContinuityCard
-            permitId={permitId}
-            gpsReady={state.gpsReady}
-            batteryRestricted={state.batteryRestricted}
-            onEnableGps={() => void controller.checkGps()}
-            onFixBattery={() => void controller.requestBatteryExemption()}
-          />
+          <ViewErrorBoundary resetKeys={[detail]}>
+            <TrackingContinuityCard
+              permitId={permitId}
+              gpsReady={state.gpsReady}
+              batteryRestricted={state.batteryRestricted}
+              onEnableGps={() => void controller.checkGps()}
+              onFixBattery={() => void controller.requestBatteryExemption()}
+            />
+          </ViewErrorBoundary>
         ) : null}
         {detail.canSelfDepart || detail.canSelfArrive ? (
-          <SelfTransitSection
-            detail={detail}
-            gpsReady={state.gpsReady}
-            transitBusy={state.transitBusy}
-            transitOffline={state.transitOffline}
-            autoDepartBlocked={state.autoDepartBlocked}
-            onTransit={(kind) => void controller.selfTransit(kind)}
-          />
+          <ViewErrorBoundary resetKeys={[detail]}>
+            <SelfTransitSection
+              detail={detail}
+              gpsReady={state.gpsReady}
+              transitBusy={state.transitBusy}
+              transitOffline={state.transitOffline}
+              autoDepartBlocked={state.autoDepartBlocked}
+              onTransit={(kind) => void controller.selfTransit(kind)}
+            />
+          </ViewErrorBoundary>
         ) : null}
         <View style={styles.qrCard} testID="qr-card">
           <Text style={styles.qrTitle}>رمز المرور (QR الحيّ)</Text>
-          <QrSection
-            qr={detail.qr}
-            gpsReady={state.gpsReady}
-            onEnableLocation={() => void controller.checkGps()}
-            rotating={container.read(rotatingQrProvider)}
-            clock={container.read(clockProvider)}
-          />
+          <ViewErrorBoundary resetKeys={[detail, state.gpsReady]}>
+            <QrSection
+              qr={detail.qr}
+              gpsReady={state.gpsReady}
+              onEnableLocation={() => void controller.checkGps()}
+              rotating={container.read(rotatingQrProvider)}
+              clock={container.read(clockProvider)}
+            />
+          </ViewErrorBoundary>
         </View>
         {activeTrip && contact.hasAny ? (
           <OpsContactRow contact={contact} onCall={(phone) => void onCall(phone)} onWhatsApp={(digits) => void onWhatsApp(digits)} />
@@ -175,13 +185,15 @@ export function PermitDetailScreen({ permitId, onBack }: PermitDetailScreenProps
             vibrate={() => void container.ports.haptics.heavy()}
           />
         ) : null}
-        <AttachmentsCard
-          attachments={detail.attachments}
-          weighbridgeMode={detail.weighbridgeMode}
-          uploading={state.uploading}
-          uploadingKind={state.uploadingKind}
-          onCapture={(kind) => void controller.upload(kind)}
-        />
+        <ViewErrorBoundary resetKeys={[detail]}>
+          <AttachmentsCard
+            attachments={detail.attachments}
+            weighbridgeMode={detail.weighbridgeMode}
+            uploading={state.uploading}
+            uploadingKind={state.uploadingKind}
+            onCapture={(kind) => void controller.upload(kind)}
+          />
+        </ViewErrorBoundary>
       </ScrollView>
     );
   }

@@ -369,7 +369,7 @@ describe('tracking continuity card', () => {
 
     h.points.counts = { pending: 0, synced: 52 };
     act(() => h.sync.store.setState({ lastBatchAt: new Date(2025, 2, 7, 18, 5).getTime() }));
-    expect(await screen.findByText('كل نقاط المسار المسجّلة وصلت الخادم.')).toBeOnTheScreen();
+    expect(await screen.findByText('لا نقاط مسار بانتظار الإرسال على الهاتف.')).toBeOnTheScreen();
     expect(screen.getByText('آخر دفعة من المسار وصلت الخادم الساعة 18:05.')).toBeOnTheScreen();
     expect(new Set(h.points.asked)).toEqual(new Set([PERMIT_ID]));
   });

@@ -89,7 +89,7 @@ function RouteStatus({ permitId }: { permitId: number }) {
     <View style={styles.route} testID="route-status">
       {pending !== null ? (
         <Text style={styles.routeText} testID="route-pending">
-          {pending === 0 ? 'كل نقاط المسار المسجّلة وصلت الخادم.' : `${pending} نقطة مسار محفوظة على الهاتف بانتظار الإرسال.`}
+          {pending === 0 ? 'لا نقاط مسار بانتظار الإرسال على الهاتف.' : `${pending} نقطة مسار محفوظة على الهاتف بانتظار الإرسال.`}
         </Text>
       ) : null}
       <Text style={styles.routeText} testID="route-last-batch">
