@@ -56,8 +56,11 @@ export function PermitDetailScreen({ permitId, onBack }: PermitDetailScreenProps
       details: container.read(permitDetailProvider),
       list: container.read(permitsListProvider),
       captures: container.read(pendingCapturesProvider),
-      currentDetail: () =>
-        container.read(queryClientProvider).getQueryData<PermitDetail>(container.read(permitDetailProvider).queryKey(permitId)),
+      // Only a holder in its loaded state counts; after a failed reload it holds an error.
+      currentDetail: () => {
+        const held = container.read(queryClientProvider).getQueryState<PermitDetail>(container.read(permitDetailProvider).queryKey(permitId));
+        return held?.status === 'success' ? held.data : undefined;
+      },
       ui: {
         message: messages.show,
         confirmTransit: (kind: TransitKind) => sheets.open<boolean>((answer) => <ConfirmTransitSheet kind={kind} answer={answer} />, false),
