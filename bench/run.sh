@@ -13,4 +13,6 @@ for bench in realtime-latency realtime-silence realtime-reconnect-storm; do
   echo "== bench/$bench.ts"
   node_modules/.bin/tsx "bench/$bench.ts" || status=1
 done
+echo "== bench/qr-payload.ts"; node_modules/.bin/tsx bench/qr-payload.ts || status=1
+echo "== bench/permit-list-render.ts"; node_modules/.bin/jest -c bench/permit-list-jest.config.js --silent || status=1
 exit $status

@@ -12,6 +12,9 @@ export type PhotoOptions = {
 export type ImagePickerPort = {
   // A photo from the rear camera, resized and compressed; null when the driver cancelled.
   takePhoto(options: PhotoOptions): Promise<PickedImage | null>;
+  // The photo the camera delivered while the system had destroyed the app's activity (Android),
+  // resized and compressed like takePhoto's; null when there is none. Each photo is given once.
+  pendingPhoto(options: PhotoOptions): Promise<PickedImage | null>;
 };
 
 export class CameraPermissionDeniedError extends Error {

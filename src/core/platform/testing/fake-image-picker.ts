@@ -10,10 +10,14 @@ export const FAKE_PHOTO: PickedImage = {
 
 type NextOutcome = { photo: PickedImage } | { cancelled: true } | { error: Error };
 
+// `pending`: the photo the platform kept from a camera whose activity was destroyed; handed out once.
+
 // Answers each takePhoto with the next queued outcome, or with `FAKE_PHOTO` when none is queued.
 // `hold()` keeps the camera "open" until `release()`, to observe what a screen does meanwhile.
 export class FakeImagePicker implements ImagePickerPort {
   readonly requests: PhotoOptions[] = [];
+  readonly pendingRequests: PhotoOptions[] = [];
+  pending: PickedImage | null = null;
   private readonly _queue: NextOutcome[] = [];
   private _gate: Promise<void> | null = null;
   private _open: (() => void) | null = null;
@@ -43,6 +47,13 @@ export class FakeImagePicker implements ImagePickerPort {
     this._open?.();
     this._gate = null;
     this._open = null;
+  }
+
+  async pendingPhoto(options: PhotoOptions): Promise<PickedImage | null> {
+    this.pendingRequests.push({ ...options });
+    const photo = this.pending;
+    this.pending = null;
+    return photo;
   }
 
   async takePhoto(options: PhotoOptions): Promise<PickedImage | null> {

@@ -432,3 +432,29 @@ describe('SyncService: when it runs', () => {
     expect(log.lines).toEqual(['sync: فشل نداء onCycleComplete — poll exploded']);
   });
 });
+
+describe('SyncService: when the last batch reached the backend', () => {
+  it('is stamped by every batch the backend answered, refused points or not, and by nothing else', async () => {
+    let now = START;
+    service = new SyncService({ api: backend, dao, connectivity, log, clock: () => now });
+    const seen: (number | null)[] = [];
+    service.store.subscribe((state) => seen.push(state.lastBatchAt));
+    expect(service.store.getState().lastBatchAt).toBeNull();
+
+    await record(2);
+    backend.answer(new ApiException('تعذّر الاتصال بالخادم — تحقّق من الشبكة.'));
+    await service.sync(PERMIT);
+    expect(service.store.getState().lastBatchAt).toBeNull();
+
+    now = START + 60_000;
+    backend.answer(invalidPoints([1]));
+    await service.sync(PERMIT);
+    expect(service.store.getState().lastBatchAt).toBe(START + 60_000);
+
+    now = START + 120_000;
+    connectivity.kinds = ['none'];
+    await record(1, PERMIT, 'late');
+    await service.sync(PERMIT);
+    expect(seen).toEqual([START + 60_000]);
+  });
+});

@@ -1,3 +1,4 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
 import { isJsonObject } from '../../../core/json/json-readers';
 import { describeError, type DebugLog } from '../../../core/logging/debug-log';
 import type { ApiClient, JsonMap } from '../../../core/network/api-client';
@@ -20,7 +21,12 @@ export type SyncServiceDeps = {
   dao: RoutePointsDao;
   connectivity: ConnectivityPort;
   log: DebugLog;
+  clock?: () => number;
 };
+
+// What screens may watch: when a batch last reached the backend (a 2xx reply to its upload), in
+// milliseconds since the epoch; null until one has in this process.
+export type SyncServiceState = { lastBatchAt: number | null };
 
 export type CycleCompleteHook = (accepted: number) => void | Promise<void>;
 
@@ -82,18 +88,21 @@ function isBatchRefusal(error: unknown): error is ApiException & { status: numbe
 // the next cycle, so no point is lost to the network.
 export class SyncService {
   onCycleComplete: CycleCompleteHook | null = null;
+  readonly store: StoreApi<SyncServiceState> = createStore<SyncServiceState>(() => ({ lastBatchAt: null }));
 
   private _busy = false;
   private readonly _api: Pick<ApiClient, 'post'>;
   private readonly _dao: RoutePointsDao;
   private readonly _connectivity: ConnectivityPort;
   private readonly _log: DebugLog;
+  private readonly _clock: () => number;
 
   constructor(deps: SyncServiceDeps) {
     this._api = deps.api;
     this._dao = deps.dao;
     this._connectivity = deps.connectivity;
     this._log = deps.log;
+    this._clock = deps.clock ?? Date.now;
   }
 
   get busy(): boolean {
@@ -172,6 +181,8 @@ export class SyncService {
           continue;
         }
 
+        // The backend took the batch: the route is reaching it, whatever it makes of the points.
+        this.store.setState({ lastBatchAt: this._clock() });
         let invalid: Set<string>;
         try {
           invalid = invalidIdsOf(sent.value, batch.ids);

@@ -10,6 +10,7 @@ jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back', front: 'front' },
   requestCameraPermissionsAsync: jest.fn(),
   launchCameraAsync: jest.fn(),
+  getPendingResultAsync: jest.fn(),
 }));
 jest.mock('expo-image-manipulator', () => ({
   SaveFormat: { JPEG: 'jpeg', PNG: 'png' },
@@ -18,6 +19,7 @@ jest.mock('expo-image-manipulator', () => ({
 
 const requestPermission = jest.mocked(ImagePicker.requestCameraPermissionsAsync);
 const launchCamera = jest.mocked(ImagePicker.launchCameraAsync);
+const pendingResult = jest.mocked(ImagePicker.getPendingResultAsync);
 const manipulate = jest.mocked(ImageManipulator.ImageManipulator.manipulate);
 
 function photo(width: number, height: number) {
@@ -70,5 +72,26 @@ describe('expo image picker adapter', () => {
       CameraPermissionDeniedError,
     );
     expect(launchCamera).not.toHaveBeenCalled();
+  });
+
+  it('recovers the photo of a camera whose activity was destroyed, scaled and compressed like any other', async () => {
+    pendingResult.mockResolvedValueOnce(photo(4000, 3000) as Awaited<ReturnType<typeof pendingResult>>);
+
+    const picked = await createExpoImagePicker().pendingPhoto({ maxWidth: 2000, quality: 75 });
+
+    expect(resize).toHaveBeenCalledWith({ width: 2000 });
+    expect(saveAsync).toHaveBeenCalledWith({ compress: 0.75, format: 'jpeg' });
+    expect(picked?.uri).toBe('file:///cache/ImageManipulator/abc.jpg');
+  });
+
+  it.each([
+    ['nothing was kept', null],
+    ['the camera was cancelled', { canceled: true, assets: null }],
+    ['the camera failed', { code: 'ERR_FAILED_TO_PICK', message: 'failed' }],
+  ])('recovers nothing when %s', async (_case, answer) => {
+    pendingResult.mockResolvedValueOnce(answer as Awaited<ReturnType<typeof pendingResult>>);
+
+    await expect(createExpoImagePicker().pendingPhoto({ maxWidth: 2000, quality: 75 })).resolves.toBeNull();
+    expect(manipulate).not.toHaveBeenCalled();
   });
 });

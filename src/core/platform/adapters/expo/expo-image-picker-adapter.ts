@@ -1,6 +1,6 @@
 import * as ImageManipulator from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
-import { CameraPermissionDeniedError, type ImagePickerPort, type PhotoOptions } from '../../image-picker-port';
+import { CameraPermissionDeniedError, type ImagePickerPort, type PhotoOptions, type PickedImage } from '../../image-picker-port';
 
 export function jpegCompression(quality: number): number {
   return Math.min(1, Math.max(0, quality / 100));
@@ -10,6 +10,25 @@ function fileNameOf(uri: string): string {
   const last = uri.split('/').pop() ?? '';
   const base = last.replace(/\.[^.]*$/, '') || 'photo';
   return `${base}.jpg`;
+}
+
+// The camera's own compression is left at full quality so the photo is compressed once, after
+// the resize, instead of twice.
+async function scaledJpeg(photo: ImagePicker.ImagePickerAsset, options: PhotoOptions): Promise<PickedImage> {
+  const context = ImageManipulator.ImageManipulator.manipulate(photo.uri);
+  if (photo.width > options.maxWidth) context.resize({ width: options.maxWidth });
+  const rendered = await context.renderAsync();
+  const saved = await rendered.saveAsync({
+    compress: jpegCompression(options.quality),
+    format: ImageManipulator.SaveFormat.JPEG,
+  });
+  return {
+    uri: saved.uri,
+    mimeType: 'image/jpeg',
+    fileName: fileNameOf(saved.uri),
+    width: saved.width,
+    height: saved.height,
+  };
 }
 
 export function createExpoImagePicker(): ImagePickerPort {
@@ -26,24 +45,15 @@ export function createExpoImagePicker(): ImagePickerPort {
         quality: 1,
       });
       if (picked.canceled || picked.assets.length === 0) return null;
-      const photo = picked.assets[0];
+      return scaledJpeg(picked.assets[0], options);
+    },
 
-      // The camera's own compression is left at full quality so the photo is compressed once,
-      // after the resize, instead of twice.
-      const context = ImageManipulator.ImageManipulator.manipulate(photo.uri);
-      if (photo.width > options.maxWidth) context.resize({ width: options.maxWidth });
-      const rendered = await context.renderAsync();
-      const saved = await rendered.saveAsync({
-        compress: jpegCompression(options.quality),
-        format: ImageManipulator.SaveFormat.JPEG,
-      });
-      return {
-        uri: saved.uri,
-        mimeType: 'image/jpeg',
-        fileName: fileNameOf(saved.uri),
-        width: saved.width,
-        height: saved.height,
-      };
+    // Android keeps the camera's answer when it had destroyed the activity that asked for it; an
+    // error answer or a cancelled one has no photo.
+    async pendingPhoto(options: PhotoOptions) {
+      const pending = await ImagePicker.getPendingResultAsync();
+      if (!pending || !('assets' in pending) || pending.canceled || !pending.assets?.length) return null;
+      return scaledJpeg(pending.assets[0], options);
     },
   };
 }

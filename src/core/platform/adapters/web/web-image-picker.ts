@@ -9,6 +9,8 @@ function chooseFile(): Promise<File | null> {
     input.accept = 'image/*';
     input.setAttribute('capture', 'environment');
     input.style.display = 'none';
+    input.setAttribute('data-testid', 'photo-file-input');
+    input.setAttribute('aria-label', 'التقاط صورة');
     const finish = (file: File | null) => {
       input.remove();
       resolve(file);
@@ -52,6 +54,10 @@ export function createWebImagePicker(): ImagePickerPort {
     async takePhoto(options) {
       const file = await chooseFile();
       return file ? toJpeg(file, options) : null;
+    },
+    // A page is never torn down under an open file chooser.
+    async pendingPhoto() {
+      return null;
     },
   };
 }

@@ -1,0 +1,147 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
+import Animated, { cancelAnimation, Easing, useAnimatedProps, useSharedValue, withTiming } from 'react-native-reanimated';
+import Svg, { Circle } from 'react-native-svg';
+import { SosIcon } from '../shared/icon';
+import { Tones } from '../shared/tones';
+
+export const SOS_HOLD_MS = 1500;
+const RING_SIZE = 26;
+const RING_WIDTH = 2.4;
+const RING_RADIUS = (RING_SIZE - RING_WIDTH) / 2;
+const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
+
+const AnimatedCircle = Animated.createAnimatedComponent(Circle);
+
+type SosRowProps = {
+  busy: boolean;
+  // Runs once a hold has lasted the full 1.5 s, after a heavy vibration.
+  onHoldComplete: () => void;
+  vibrate: () => void;
+};
+
+type Hold = { startedAt: number; timer: ReturnType<typeof setTimeout> };
+
+// Hold to confirm: the ring fills over 1.5 s while the finger stays down; lifted early, it runs
+// back to empty as long as the hold had lasted. The timing is kept on the JavaScript side, the
+// ring itself is drawn on the UI thread.
+export function SosRow({ busy, onHoldComplete, vibrate }: SosRowProps) {
+  const progress = useSharedValue(0);
+  const [ringShown, setRingShown] = useState(false);
+  const hold = useRef<Hold | null>(null);
+  const emptying = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(
+    () => () => {
+      if (hold.current) clearTimeout(hold.current.timer);
+      if (emptying.current) clearTimeout(emptying.current);
+      cancelAnimation(progress);
+    },
+    [progress],
+  );
+
+  const complete = () => {
+    hold.current = null;
+    cancelAnimation(progress);
+    progress.set(0);
+    setRingShown(false);
+    vibrate();
+    onHoldComplete();
+  };
+
+  const onPressIn = () => {
+    if (busy || hold.current) return;
+    if (emptying.current) clearTimeout(emptying.current);
+    emptying.current = null;
+    progress.set(0);
+    progress.set(withTiming(1, { duration: SOS_HOLD_MS, easing: Easing.linear }));
+    setRingShown(true);
+    hold.current = { startedAt: Date.now(), timer: setTimeout(complete, SOS_HOLD_MS) };
+  };
+
+  const onPressOut = () => {
+    const running = hold.current;
+    if (!running) return;
+    clearTimeout(running.timer);
+    hold.current = null;
+    const held = Math.min(SOS_HOLD_MS, Math.max(0, Date.now() - running.startedAt));
+    progress.set(withTiming(0, { duration: held, easing: Easing.linear }));
+    emptying.current = setTimeout(() => {
+      emptying.current = null;
+      setRingShown(false);
+    }, held);
+  };
+
+  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
+    if (event.nativeEvent.actionName === 'longpress' && !busy) {
+      vibrate();
+      onHoldComplete();
+    }
+  };
+
+  const ring = useAnimatedProps(() => ({ strokeDashoffset: RING_LENGTH * (1 - progress.value) }));
+
+  return (
+    <Pressable
+      onPressIn={onPressIn}
+      onPressOut={onPressOut}
+      accessibilityRole="button"
+      accessibilityLabel="طوارئ SOS — اضغط مطوّلاً للإرسال"
+      accessibilityState={{ busy, disabled: busy }}
+      accessibilityActions={[{ name: 'longpress' }]}
+      onAccessibilityAction={onAccessibilityAction}
+      testID="sos-row"
+      style={styles.row}
+    >
+      <View style={styles.square}>
+        {busy ? (
+          <ActivityIndicator size={16} color={Tones.red} testID="sos-busy" />
+        ) : (
+          <>
+            <SosIcon size={20} color={Tones.red} />
+            {ringShown ? (
+              <View style={StyleSheet.absoluteFill} pointerEvents="none" testID="sos-hold-ring">
+                <Svg width={RING_SIZE} height={RING_SIZE}>
+                  <AnimatedCircle
+                    cx={RING_SIZE / 2}
+                    cy={RING_SIZE / 2}
+                    r={RING_RADIUS}
+                    stroke={Tones.red}
+                    strokeWidth={RING_WIDTH}
+                    fill="none"
+                    strokeDasharray={`${RING_LENGTH} ${RING_LENGTH}`}
+                    strokeLinecap="round"
+                    rotation={-90}
+                    origin={`${RING_SIZE / 2}, ${RING_SIZE / 2}`}
+                    animatedProps={ring}
+                  />
+                </Svg>
+              </View>
+            ) : null}
+          </>
+        )}
+      </View>
+      <Text style={styles.title}>طوارئ SOS</Text>
+      <View style={styles.space} />
+      <Text style={styles.hint}>اضغط مطوّلاً</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderWidth: 1.3,
+    borderColor: Tones.red,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    backgroundColor: '#FFFFFF',
+  },
+  square: { width: RING_SIZE, height: RING_SIZE, alignItems: 'center', justifyContent: 'center' },
+  title: { color: Tones.red, fontSize: 13.5, fontWeight: '900' },
+  space: { flex: 1 },
+  hint: { color: Tones.grey, fontSize: 11.5 },
+});

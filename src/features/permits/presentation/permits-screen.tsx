@@ -1,0 +1,231 @@
+import { useStore } from 'zustand';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Button, Tooltip } from 'react-native-paper';
+import { ApiException } from '../../../core/network/api-exception';
+import { useService } from '../../../core/providers/container-context';
+import { AppBar } from '../../../core/theme/app-bar';
+import { Screen } from '../../../core/theme/screen';
+import { authControllerProvider } from '../../auth/application/auth-providers';
+import { gpsTrackerProvider } from '../../tracking/application/tracking-providers';
+import { isLiveTripGateSet, resetLiveTripGate, setLiveTripGate } from '../application/live-trip-gate';
+import { usePermitsList } from '../application/permit-hooks';
+import { permitsListProvider } from '../application/permit-providers';
+import { pendingCapturesProvider } from '../application/permit-screen-providers';
+import type { PermitCard } from '../data/permit-models';
+import type { PermitsSnapshot } from '../data/permit-repository';
+import { PermitCardView } from './permit-card';
+import { afterFrame } from './shared/after-frame';
+import { AlertDialog } from './shared/alert-dialog';
+import { Icon } from './shared/icon';
+import { Tones, tint } from './shared/tones';
+
+export { resetLiveTripGate };
+
+type PermitsScreenProps = {
+  // The top bar's place for the notifications bell, before the logout button.
+  bell?: ReactNode;
+  // Pushes the permit's detail route, "/permits/" and the id, on top of the list, so going back
+  // returns here.
+  openPermit: (permitId: number) => void;
+};
+
+// The home screen: the driver's permits, also offline from the last copy read; it opens the one
+// live trip by itself once per login and refuses logout while a trip runs.
+export function PermitsScreen({ bell, openPermit }: PermitsScreenProps) {
+  const listQuery = useService(permitsListProvider);
+  const auth = useService(authControllerProvider);
+  const tracker = useService(gpsTrackerProvider);
+  const captures = useService(pendingCapturesProvider);
+  const profile = useStore(auth.store, (state) => state.profile);
+  const query = usePermitsList();
+  const [refreshing, setRefreshing] = useState(false);
+  const [refusalShown, setRefusalShown] = useState(false);
+  const shown = useRef(true);
+  // The permit of a photo recovered after Android destroyed the app mid-capture: its detail opens
+  // first, to upload it. Undefined until the check has answered.
+  const [recoveredFor, setRecoveredFor] = useState<number | null | undefined>(undefined);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    void captures.recover().then((capture) => {
+      if (shown.current) setRecoveredFor(capture ? capture.permitId : null);
+    });
+  }, [captures]);
+
+  const snapshot = query.status === 'success' ? query.data : undefined;
+
+  useEffect(() => {
+    if (recoveredFor === undefined || isLiveTripGateSet()) return;
+    if (recoveredFor !== null) {
+      // Counts as the one opening by itself of this login.
+      setLiveTripGate();
+      afterFrame(() => {
+        if (shown.current) openPermit(recoveredFor);
+      });
+      return;
+    }
+    if (!snapshot) return;
+    const live = snapshot.permits.filter((p) => p.isLive);
+    if (live.length !== 1) return;
+    // Set before the deferral, so builds in between cannot schedule the opening twice.
+    setLiveTripGate();
+    const permitId = live[0].id;
+    afterFrame(() => {
+      if (shown.current) openPermit(permitId);
+    });
+  }, [snapshot, openPermit, recoveredFor]);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await listQuery.reload();
+    } finally {
+      if (shown.current) setRefreshing(false);
+    }
+  }, [listQuery]);
+
+  const onLogout = () => {
+    const tracking = tracker.activePermitId !== null;
+    const anyLive = query.status === 'success' && query.data.permits.some((p) => p.isLive);
+    if (tracking || anyLive) {
+      setRefusalShown(true);
+      return;
+    }
+    resetLiveTripGate();
+    void auth.logout();
+  };
+
+  const refresh = <RefreshControl refreshing={refreshing} onRefresh={onRefresh} />;
+  let body: ReactNode;
+  if (query.status === 'pending') {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="permits-loading" />
+      </View>
+    );
+  } else if (query.status === 'error') {
+    const message = query.error instanceof ApiException ? query.error.message : 'تعذّر التحميل.';
+    body = (
+      <ScrollView refreshControl={refresh} contentContainerStyle={styles.failure} testID="permits-failure">
+        <Text style={styles.failureText}>{message}</Text>
+        <Button mode="text" onPress={() => void listQuery.invalidate()} style={styles.retry}>
+          إعادة المحاولة
+        </Button>
+      </ScrollView>
+    );
+  } else if (query.data.permits.length === 0) {
+    body = (
+      <ScrollView refreshControl={refresh} contentContainerStyle={styles.empty} testID="permits-empty">
+        <Icon name="inbox-outline" size={56} color={Tones.grey} />
+        <Text style={styles.emptyText}>لا أذونات معيّنة لك حالياً.</Text>
+      </ScrollView>
+    );
+  } else {
+    body = (
+      <PermitList
+        snapshot={query.data}
+        driverName={profile ? profile.name : null}
+        refreshControl={refresh}
+        onOpen={openPermit}
+      />
+    );
+  }
+
+  return (
+    <Screen testID="permits-screen">
+      <AppBar
+        title="أذوناتي"
+        trailing={
+          <>
+            {bell ?? null}
+            <Tooltip title="تسجيل الخروج">
+              <Appbar.Action icon="logout" color="#FFFFFF" accessibilityLabel="تسجيل الخروج" onPress={onLogout} testID="logout-button" />
+            </Tooltip>
+          </>
+        }
+      />
+      {body}
+      <AlertDialog
+        visible={refusalShown}
+        onClose={() => setRefusalShown(false)}
+        icon={<Icon name="crosshairs-gps" size={34} color={Tones.red} />}
+        title="تعذّر تسجيل الخروج"
+        text="لا يمكن تسجيل الخروج أثناء رحلة نشطة قيد التتبع — سلّم الشحنة أولاً."
+        confirmLabel="موافق"
+        testID="logout-refused"
+      />
+    </Screen>
+  );
+}
+
+type PermitListProps = {
+  snapshot: PermitsSnapshot;
+  driverName: string | null;
+  refreshControl: React.ReactElement<React.ComponentProps<typeof RefreshControl>>;
+  onOpen: (permitId: number) => void;
+};
+
+const keyOf = (permit: PermitCard) => String(permit.id);
+
+// Virtualised: only the cards near the screen are built, so hundreds of permits scroll smoothly.
+function PermitList({ snapshot, driverName, refreshControl, onOpen }: PermitListProps) {
+  const renderItem = useCallback(({ item }: { item: PermitCard }) => <PermitCardView permit={item} onOpen={onOpen} />, [onOpen]);
+  return (
+    <FlatList
+      data={snapshot.permits}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      refreshControl={refreshControl}
+      contentContainerStyle={styles.list}
+      testID="permits-list"
+      ListHeaderComponent={
+        <>
+          <Text style={styles.greeting}>{`مرحباً ${driverName ?? 'سائق'}`}</Text>
+          {snapshot.fromCache ? <OfflineBanner /> : null}
+        </>
+      }
+    />
+  );
+}
+
+function OfflineBanner() {
+  return (
+    <View style={styles.banner} testID="offline-banner">
+      <Icon name="wifi-off" size={18} color={Tones.amber} />
+      <Text style={styles.bannerText}>
+        لا اتصال بالإنترنت — تُعرض آخر بيانات محفوظة، وستتحدّث تلقائياً عند عودة الاتصال.
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failure: { paddingTop: 120, alignItems: 'center', paddingHorizontal: 24 },
+  failureText: { color: Tones.red, textAlign: 'center' },
+  retry: { marginTop: 12 },
+  empty: { paddingTop: 140, alignItems: 'center', paddingHorizontal: 24 },
+  emptyText: { color: Tones.grey, textAlign: 'center', marginTop: 10 },
+  list: { padding: 14 },
+  greeting: { fontSize: 16, fontWeight: '800', color: Tones.dark, marginBottom: 10 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    marginBottom: 10,
+    backgroundColor: tint(Tones.amber, 0.1),
+    borderWidth: 1,
+    borderColor: tint(Tones.amber, 0.35),
+  },
+  bannerText: { flex: 1, fontSize: 12.5, lineHeight: 12.5 * 1.5, color: Tones.dark },
+});

@@ -1,0 +1,4 @@
+// Runs `work` once the frame being built has been drawn.
+export function afterFrame(work: () => void): void {
+  requestAnimationFrame(() => work());
+}
