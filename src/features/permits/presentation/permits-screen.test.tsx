@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { ApiException } from '../../../core/network/api-exception';
 import { FAKE_PHOTO } from '../../../core/platform/testing/fake-image-picker';
@@ -260,6 +261,26 @@ describe('PermitsScreen: the live trip opens by itself once', () => {
     await screen.findByTestId('permit-card-2');
     expect(mockFrames.queue).toHaveLength(0);
     mockFrames.held = false;
+  });
+  it('opens nothing while covered by another page, and does not reopen once uncovered', async () => {
+    // The driver departed from the trip's own page, over the list: the list now reads one live
+    // trip; pushing a second copy of the page the driver stands on would be wrong.
+    h.api.answer('get', LIST, { data: [card(2, { is_live: true })] });
+    opened = [];
+    let uncover: () => void = () => {};
+    function Covered() {
+      const [focused, setFocused] = useState(false);
+      uncover = () => setFocused(true);
+      return <PermitsScreen openPermit={(id) => opened.push(id)} focused={focused} />;
+    }
+    h.render(<Covered />);
+    await screen.findByTestId('permit-card-2');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(opened).toEqual([]);
+
+    act(() => uncover());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(opened).toEqual([]);
   });
 });
 

@@ -28,11 +28,15 @@ type PermitsScreenProps = {
   // Pushes the permit's detail route, "/permits/" and the id, on top of the list, so going back
   // returns here.
   openPermit: (permitId: number) => void;
+  // Whether the list is the page the driver sees (not covered by a page pushed over it). A
+  // covered list still decides on the live trip, so the gate is set, but opens nothing: the
+  // driver is already on a page of their own choosing, often that very trip.
+  focused?: boolean;
 };
 
 // The home screen: the driver's permits, also offline from the last copy read; it opens the one
 // live trip by itself once per login and refuses logout while a trip runs.
-export function PermitsScreen({ bell, openPermit }: PermitsScreenProps) {
+export function PermitsScreen({ bell, openPermit, focused = true }: PermitsScreenProps) {
   const listQuery = useService(permitsListProvider);
   const auth = useService(authControllerProvider);
   const tracker = useService(gpsTrackerProvider);
@@ -42,6 +46,8 @@ export function PermitsScreen({ bell, openPermit }: PermitsScreenProps) {
   const [refreshing, setRefreshing] = useState(false);
   const [refusalShown, setRefusalShown] = useState(false);
   const shown = useRef(true);
+  const visible = useRef(focused);
+  visible.current = focused;
   // The permit of a photo recovered after Android destroyed the app mid-capture: its detail opens
   // first, to upload it. Undefined until the check has answered.
   const [recoveredFor, setRecoveredFor] = useState<number | null | undefined>(undefined);
@@ -67,7 +73,7 @@ export function PermitsScreen({ bell, openPermit }: PermitsScreenProps) {
       // Counts as the one opening by itself of this login.
       setLiveTripGate();
       afterFrame(() => {
-        if (shown.current) openPermit(recoveredFor);
+        if (shown.current && visible.current) openPermit(recoveredFor);
       });
       return;
     }
@@ -78,7 +84,7 @@ export function PermitsScreen({ bell, openPermit }: PermitsScreenProps) {
     setLiveTripGate();
     const permitId = live[0].id;
     afterFrame(() => {
-      if (shown.current) openPermit(permitId);
+      if (shown.current && visible.current) openPermit(permitId);
     });
   }, [snapshot, openPermit, recoveredFor]);
 
