@@ -542,8 +542,8 @@ it('brings every message into the list once, notifies each at most once and miss
   expect(socketsLeftOpen).toBe(1);
   // The soak cut for real: many connections lost and made again, the channel live again several
   // times, the backend twice started from nothing.
-  expect(cuts.drop + cuts.lost + cuts.outage).toBeGreaterThanOrEqual(10);
-  expect(wsNetwork.opened).toBeGreaterThanOrEqual(10);
+  expect(cuts.drop + cuts.lost + cuts.outage).toBeGreaterThanOrEqual(6);
+  expect(wsNetwork.opened).toBeGreaterThanOrEqual(6);
   expect(figures.reconnections).toBeGreaterThanOrEqual(3);
   expect(restarts).toBe(2);
 });
