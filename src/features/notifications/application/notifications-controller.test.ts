@@ -160,6 +160,39 @@ describe('phone notifications and the last-seen marker', () => {
     expect(s.ids()).toEqual([101, 100]);
   });
 
+  it('keeps a message that came live while the list was read, above a list written before it', async () => {
+    const s = setUp();
+    s.backend.addMany(50);
+    await s.controller.poll();
+    // The server has written its answer; message 51 is sent after it and arrives first.
+    let answer: () => void = () => {};
+    const written = new Promise<void>((resolve) => (answer = resolve));
+    const get = s.backend.get.bind(s.backend);
+    s.backend.get = async (path) => {
+      const reply = await get(path);
+      await written;
+      return reply;
+    };
+    const polled = s.controller.poll();
+    await flush();
+    s.backend.add({ id: 51 });
+    s.realtime.deliver('notification', CHANNEL, { id: 51, body: 'رسالة 51' });
+    await flush();
+    expect(s.ids()[0]).toBe(51);
+
+    answer();
+    await polled;
+    expect(s.ids()).toEqual(Array.from({ length: 50 }, (_, i) => 51 - i));
+    expect((await s.repository.readCachedItems(DRIVER)).map((n) => n.id)[0]).toBe(51);
+    expect(s.notifier.ids).toEqual([51]);
+
+    // A message above the list's "last_id" that did not come while it was read is not kept.
+    s.backend.get = get;
+    s.backend.messages.delete(51);
+    await s.controller.poll();
+    expect(s.ids()[0]).toBe(50);
+  });
+
   it('polls instead of merging while the list was never loaded', async () => {
     const s = setUp();
     s.backend.add({ id: 7 });

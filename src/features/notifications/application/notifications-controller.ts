@@ -70,6 +70,9 @@ export class NotificationsController {
   private _paused = false;
   private _polling = false;
   private _lastPollAt: number | null = null;
+  // Messages merged from the realtime channel while the running poll cycle is out: the list it
+  // reads may have been written before they came.
+  private _liveDuringPoll: Set<number> | null = null;
   private _realtimeDriverId: number | null = null;
   // Replies whose request is in flight, with their codes, so a list shown meanwhile keeps them.
   private readonly _sendingReplies = new Map<number, string>();
@@ -151,18 +154,21 @@ export class NotificationsController {
     this._polling = true;
     this._lastPollAt = this._clock();
     const generation = this._generation;
+    const arrivedLive = new Set<number>();
+    this._liveDuringPoll = arrivedLive;
     try {
       try {
         await this._flushPendingReads(driverId);
         await this._flushPendingReplies(driverId, generation);
         const snapshot = await this._repository.fetch();
-        await this._ingest(driverId, snapshot.items, snapshot.lastId, false, generation);
+        await this._ingest(driverId, snapshot.items, snapshot.lastId, false, generation, arrivedLive);
       } catch (error) {
         if (!(error instanceof ApiException)) this._log(`notifications: تعذّر تحديث الرسائل — ${describeError(error)}`);
         await this._showCachedList(driverId, generation);
       }
     } finally {
       this._polling = false;
+      this._liveDuringPoll = null;
     }
     // The session changed while this cycle ran for the previous one, whose result was dropped:
     // the new session gets its own list now rather than at the next tick.
@@ -317,8 +323,9 @@ export class NotificationsController {
     lastId: number | null,
     merge: boolean,
     generation: number,
+    arrivedLive: ReadonlySet<number> = new Set(),
   ): Promise<void> {
-    return this._ingests.run(() => this._ingestNow(driverId, messages, lastId, merge, generation));
+    return this._ingests.run(() => this._ingestNow(driverId, messages, lastId, merge, generation, arrivedLive));
   }
 
   private async _ingestNow(
@@ -327,6 +334,7 @@ export class NotificationsController {
     knownLastId: number | null,
     merge: boolean,
     generation: number,
+    arrivedLive: ReadonlySet<number>,
   ): Promise<void> {
     const current = () => !this._disposed && generation === this._generation;
     const readIds = new Set(await this._repository.readPendingReadIds(driverId));
@@ -356,9 +364,11 @@ export class NotificationsController {
       await this._repository.writeLastSeen(driverId, lastId);
     }
 
-    const display = merge ? this._merged(fresh) : [...fresh].reverse();
+    const display = merge ? this._merged(fresh) : this._listed(fresh, lastId, arrivedLive);
     await this._repository.cacheItems(driverId, display);
-    if (current()) this._set(new NotificationsState(this._withRepliesInFlight(display), true, new Set(replies.keys())));
+    if (!current()) return;
+    this._set(new NotificationsState(this._withRepliesInFlight(display), true, new Set(replies.keys())));
+    if (merge) for (const message of fresh) this._liveDuringPoll?.add(message.id);
   }
 
   // A list read while a reply was out does not have it yet. Applied at the moment the list is
@@ -378,6 +388,20 @@ export class NotificationsController {
       // The notifier absorbs its own failures; the marker advances whatever happens here.
       this._log(`notifications: تعذّر العرض — ${describeError(error)}`);
     }
+  }
+
+  // The server's list, newest first, below the messages that came live while it was read and
+  // that it does not know yet (above its "last_id"): a list written before they came must not
+  // take them away again until the poll after it, up to five minutes later while live.
+  private _listed(
+    messages: readonly DriverNotification[],
+    lastId: number | null,
+    arrivedLive: ReadonlySet<number>,
+  ): DriverNotification[] {
+    const listed = [...messages].reverse();
+    if (lastId === null || arrivedLive.size === 0) return listed;
+    const newer = this.state.items.filter((n) => n.id > lastId && arrivedLive.has(n.id)).sort((a, b) => b.id - a.id);
+    return newer.length === 0 ? listed : [...newer, ...listed].slice(0, MERGED_LIMIT);
   }
 
   // The present list with the new messages over it, newest first, at most 50.
