@@ -34,9 +34,12 @@ describe('permit copies on a real SQLite file', () => {
     const online = new ScriptedPermitApi()
       .answer('get', '/driver/permits', { data: [{ id: 4, reference: 'TP-4', is_live: 1 }] })
       .answer('get', '/driver/permits/4', { data: { permit: { id: 4, reference: 'TP-4' }, qr: { token: 't', period: 45 } } });
-    const first = new PermitRepository(online, newRun());
+    const firstCache = newRun();
+    const first = new PermitRepository(online, firstCache);
     await first.list();
     await first.show(4);
+    // The copies are written behind the reads; any later use of the database waits for them.
+    await firstCache.get('permits_list');
 
     const offline = new ScriptedPermitApi().offline('get', '/driver/permits').offline('get', '/driver/permits/4');
     const second = new PermitRepository(offline, newRun());

@@ -143,6 +143,20 @@ describe('PermitRepository reads when the cache copy cannot be written', () => {
 
     expect(log.lines).toEqual([`permits: تعذّر حفظ النسخة المحلية ${key} — database or disk is full`]);
   });
+
+  it('does not hold the driver up while the copy is still being written', async () => {
+    // The first write of a process also opens the database, which in the browser build loads its
+    // engine first.
+    const api = new ScriptedPermitApi();
+    const cache = new MemoryPermitCache();
+    jest.spyOn(cache, 'put').mockReturnValue(new Promise<void>(() => {}));
+    api.answer('get', LIST, freshList);
+
+    const snapshot = await new PermitRepository(api, cache, () => NOW).list();
+
+    expect(snapshot.permits.map((p) => p.reference)).toEqual(['A-7', 'A-3']);
+    expect(cache.put).toHaveBeenCalledWith('permits_list', expect.any(String));
+  });
 });
 
 describe('PermitRepository.show', () => {

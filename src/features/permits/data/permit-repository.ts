@@ -200,13 +200,13 @@ export class PermitRepository {
     }
     const data = read.take(reply['data']);
     // Written before the parse on purpose: the cache mirrors what the backend last said. The copy
-    // is a convenience for later offline reads; a full disk or a locked database must not turn a
-    // read that succeeded into a failure.
-    try {
-      await this._cache.put(read.cacheKey, JSON.stringify(data));
-    } catch (error) {
+    // is a convenience for later offline reads, so the driver does not wait for it (the first
+    // write of a process also opens the database), and a full disk or a locked database must not
+    // turn a read that succeeded into a failure. A later read of the cache queues behind this
+    // write on the database's one lock, so it still finds the copy.
+    void this._cache.put(read.cacheKey, JSON.stringify(data)).catch((error: unknown) => {
       this._log(`permits: تعذّر حفظ النسخة المحلية ${read.cacheKey} — ${describeError(error)}`);
-    }
+    });
     return read.parse(data, false);
   }
 
