@@ -15,4 +15,7 @@ for bench in realtime-latency realtime-silence realtime-reconnect-storm; do
 done
 echo "== bench/qr-payload.ts"; node_modules/.bin/tsx bench/qr-payload.ts || status=1
 echo "== bench/permit-list-render.ts"; node_modules/.bin/jest -c bench/permit-list-jest.config.js --silent || status=1
+# Start-up of the web build in Chromium and the bundle sizes, against an empty expo-router app
+# exported in the same run (about 2 min; serves on ports 8000/8080 and 8100/8180).
+echo "== bench/startup.ts"; node_modules/.bin/tsx bench/startup.ts || status=1
 exit $status
