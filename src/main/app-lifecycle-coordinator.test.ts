@@ -232,11 +232,11 @@ describe('connectivity', () => {
   const { none, wifi, cellular, vpn } = ConnectionKind;
 
   it.each<[string, ConnectionKind[][], string[]]>([
-    ['mobile data to Wi-Fi uploads and ensures tracking', [[wifi]], ['syncAll', 'ensureTracking']],
+    ['mobile data to Wi-Fi uploads, delivers queued replies and ensures tracking', [[wifi]], ['syncAll', 'deliverQueued', 'ensureTracking']],
     ['losing every network does nothing', [[none]], []],
     ['the same report again does nothing', [[cellular]], []],
-    ['a network coming back after none uploads once', [[none], [none], [wifi], [wifi]], ['syncAll', 'ensureTracking']],
-    ['a second kind joining is a change, the same kinds in another order are not', [[cellular, vpn], [vpn, cellular]], ['syncAll', 'ensureTracking']],
+    ['a network coming back after none does so once', [[none], [none], [wifi], [wifi]], ['syncAll', 'deliverQueued', 'ensureTracking']],
+    ['a second kind joining is a change, the same kinds in another order are not', [[cellular, vpn], [vpn, cellular]], ['syncAll', 'deliverQueued', 'ensureTracking']],
   ])('%s', async (_label, reports, expected) => {
     const p = await phone();
     p.mount();
@@ -249,14 +249,15 @@ describe('connectivity', () => {
     expect(p.recorder.calls).toEqual(expected);
   });
 
-  it('uploads without touching tracking while logged out', async () => {
+  it('does not touch tracking while logged out', async () => {
     const p = await phone({ token: false });
     p.mount();
     await p.auth.bootstrap();
     p.recorder.clear();
 
     p.connectivity.set([ConnectionKind.wifi]);
-    expect(p.recorder.calls).toEqual(['syncAll']);
+    // Both find nothing of a driver to send.
+    expect(p.recorder.calls).toEqual(['syncAll', 'deliverQueued']);
   });
 });
 

@@ -110,6 +110,9 @@ export class AppLifecycleCoordinator {
   private _onConnectivity(kinds: readonly ConnectionKind[]): void {
     if (!isConnected(kinds)) return;
     this._call(() => this._sync().syncAll());
+    // Replies made offline go now: the realtime channel may have stayed up through the outage,
+    // and then the next poll is minutes away.
+    this._call(() => this._notifications().deliverQueued());
     this._ensureTrackingIfAuthenticated();
   }
 

@@ -7,6 +7,7 @@ export type LifecycleNotifications = {
   start(): void | PromiseLike<unknown>;
   pause(): void | PromiseLike<unknown>;
   pollSoon(): void | PromiseLike<unknown>;
+  deliverQueued(): void | PromiseLike<unknown>;
   reset(): void | PromiseLike<unknown>;
 };
 

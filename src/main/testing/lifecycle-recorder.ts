@@ -18,6 +18,7 @@ export type RecordedCall =
   | 'start'
   | 'pause'
   | 'pollSoon'
+  | 'deliverQueued'
   | 'reset';
 
 type Failure = { error: unknown; how: 'throws' | 'rejects' };
@@ -37,6 +38,7 @@ export class LifecycleRecorder {
     start: () => this._record('start', undefined),
     pause: () => this._record('pause', undefined),
     pollSoon: () => this._record('pollSoon', undefined),
+    deliverQueued: () => this._record('deliverQueued', undefined),
     reset: () => this._record('reset', undefined),
   };
   readonly permissions = {

@@ -509,6 +509,73 @@ describe('read marks', () => {
   });
 });
 
+describe('the network coming back', () => {
+  const requestsSince = (s: Setup, from: number) => s.backend.calls.slice(from).map((c) => `${c.method} ${c.path}`);
+
+  it.each<[string, (s: Setup) => Promise<unknown>, string[]]>([
+    ['delivers a reply made without it at once', (s) => s.controller.sendReply(17, 'need_help'), ['post /driver/notifications/17/reply', 'get /driver/notifications']],
+    ['delivers a read mark made without it at once', (s) => s.controller.markItemRead(17), ['post /driver/notifications/read', 'get /driver/notifications']],
+    ['asks nothing of the server with nothing queued', async () => {}, []],
+  ])('%s, though the realtime channel is live and a nudge would wait', async (_label, offlineWork, expected) => {
+    const s = setUp();
+    s.backend.add({ id: 17 });
+    await s.controller.start();
+    s.realtime.setLive(true);
+    await flush();
+    s.backend.offline = true;
+    await offlineWork(s);
+    s.backend.offline = false;
+    const from = s.backend.calls.length;
+    await s.controller.pollSoon();
+    expect(requestsSince(s, from)).toEqual([]);
+
+    await s.controller.deliverQueued();
+    expect(requestsSince(s, from)).toEqual(expected);
+    expect(s.controller.state.pendingReplies.size).toBe(0);
+    expect((await s.repository.readPendingReplies(DRIVER)).size).toBe(0);
+    expect(await s.repository.readPendingReadIds(DRIVER)).toEqual([]);
+    s.controller.dispose();
+  });
+
+  it('waits for a poll that began without network, then delivers what it could not', async () => {
+    const s = setUp();
+    s.backend.add({ id: 17 });
+    await s.controller.poll();
+    s.backend.offline = true;
+    expect(await s.controller.sendReply(17, 'stopping')).toBe('queued');
+
+    // A poll is still waiting for its list when the network comes back.
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const get = s.backend.get.bind(s.backend);
+    s.backend.get = async () => {
+      await gate;
+      throw offline();
+    };
+    const stalled = s.controller.poll();
+    await flush();
+    const attempts = s.backend.replyRequests().length;
+    s.backend.offline = false;
+    const delivering = s.controller.deliverQueued();
+    await flush();
+    expect(s.backend.replyRequests()).toHaveLength(attempts);
+    s.backend.get = get;
+    release();
+    await Promise.all([stalled, delivering]);
+
+    expect(s.backend.replyRequests()).toHaveLength(attempts + 1);
+    expect(s.backend.messages.get(17)?.reply).toBe('stopping');
+    expect(s.controller.state.pendingReplies.size).toBe(0);
+  });
+
+  it('reads nothing without a driver', async () => {
+    const s = setUp({ driverId: null });
+    await s.repository.writePendingReplies(DRIVER, new Map([[17, 'stopping']]));
+    await s.controller.deliverQueued();
+    expect(s.backend.calls).toEqual([]);
+  });
+});
+
 describe('poll', () => {
   it('returns at once while a poll runs, or without a driver', async () => {
     const s = setUp();

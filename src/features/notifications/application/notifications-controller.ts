@@ -69,6 +69,8 @@ export class NotificationsController {
   private _currentInterval: number | null = null;
   private _paused = false;
   private _polling = false;
+  // The poll cycle under way, so the network's return can wait for one that began without it.
+  private _pollUnderWay: Promise<void> | null = null;
   private _lastPollAt: number | null = null;
   // Messages merged from the realtime channel while the running poll cycle is out: the list it
   // reads may have been written before they came.
@@ -146,11 +148,36 @@ export class NotificationsController {
     await this._notifier.cancelAll();
   }
 
+  // The network is back. Replies and read marks queued without it go now, by a poll, rather than
+  // at the next tick, which while the realtime channel stayed live can be five minutes away: a
+  // driver's "need help" must not wait that long once it can be sent. With nothing queued this
+  // reads nothing, so a flapping network costs no requests.
+  async deliverQueued(): Promise<void> {
+    // A cycle that began before the network came back may well have failed to deliver; its end is
+    // awaited and the queues are looked at afterwards. Its own failure is its caller's to report.
+    await this._pollUnderWay?.catch(() => {});
+    const driverId = this._driverIdSource();
+    if (driverId === null || this._disposed) return;
+    const replies = await this._repository.readPendingReplies(driverId);
+    if (replies.size === 0 && (await this._repository.readPendingReadIds(driverId)).length === 0) return;
+    await this.poll();
+  }
+
   // One refresh cycle: deliver what waits in the queues, read the list, fold it in. A second
   // call while one runs returns at once.
-  async poll(): Promise<void> {
+  poll(): Promise<void> {
     const driverId = this._driverIdSource();
-    if (driverId === null || this._polling) return;
+    if (driverId === null || this._polling) return Promise.resolve();
+    const cycle = this._pollCycle(driverId);
+    this._pollUnderWay = cycle;
+    const clear = () => {
+      if (this._pollUnderWay === cycle) this._pollUnderWay = null;
+    };
+    cycle.then(clear, clear);
+    return cycle;
+  }
+
+  private async _pollCycle(driverId: number): Promise<void> {
     this._polling = true;
     this._lastPollAt = this._clock();
     const generation = this._generation;
