@@ -231,37 +231,6 @@ test('the QR card shows a pass the checkpoint accepts, then the next window\'s p
   await expectAccepted(request, next, pass.window + 1);
 });
 
-test('with every API request failing, the list shows the offline banner and the QR still rotates', async ({
-  page,
-  browser,
-  request,
-}) => {
-  test.setTimeout(90_000);
-  const token = await openList(page);
-  const { qr } = await detailOf(request, token, PERMITS.gateOnly);
-  // Seen once online, so the phone holds a copy of it.
-  await openPermitFromList(page, PERMITS.gateOnly);
-  await expect(page.getByTestId('qr-code')).toBeVisible();
-  await page.getByLabel('رجوع').click();
-
-  await abortApi(page);
-  await page.reload();
-  // A new start: the live trip of the saved list opens by itself again, from the saved copy.
-  await expect(page).toHaveURL(new RegExp(`/permits/${PERMITS.live}$`));
-  await expect(page.getByTestId('detail-offline')).toBeVisible();
-  await backToListFromLiveTrip(page, PERMITS.live);
-  await expect(page.getByTestId('offline-banner')).toBeVisible();
-
-  await openPermitFromList(page, PERMITS.gateOnly);
-  await expect(page.getByTestId('detail-offline')).toBeVisible();
-  await expect(page.getByTestId('qr-countdown')).toBeVisible();
-  const first = await readShownQr(browser, page);
-  const pass = parsePass(first, qr!);
-  await expectAccepted(request, first!, pass.window);
-  const next = await expectRollover(browser, page, qr!, pass.window);
-  await expectAccepted(request, next, pass.window + 1);
-});
-
 test('moving 600 m records the departure there, tracking sends the route, and the arrival sheet closes the trip', async ({
   page,
   request,
@@ -303,7 +272,10 @@ test('moving 600 m records the departure there, tracking sends the route, and th
     return ((await reply.json()) as { data: { latitude: number; longitude: number }[] }).data;
   };
   await expect.poll(async () => (await points()).length, { timeout: 45_000, intervals: [3000] }).toBeGreaterThan(0);
-  for (const point of await points()) {
+  const route = await points();
+  // The trip's first point is where it departed; the others lie along the drive.
+  expect(route.some((point) => Math.abs(point.latitude - departedAt.latitude) < 1e-7)).toBe(true);
+  for (const point of route) {
     expect(point.latitude).toBeGreaterThanOrEqual(departedAt.latitude - 1e-9);
     expect(point.latitude).toBeLessThanOrEqual(at.latitude + 1e-9);
     expect(point.longitude).toBeCloseTo(START.longitude, 9);
@@ -400,4 +372,35 @@ test('photos chosen through the file input reach the backend, and the one comple
   const shown = await readShownQr(browser, page);
   expect(detail.qr).not.toBeNull();
   await expectAccepted(request, shown!, parsePass(shown, detail.qr!).window);
+});
+
+test('with every API request failing, the list shows the offline banner and the QR still rotates', async ({
+  page,
+  browser,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const token = await openList(page);
+  const { qr } = await detailOf(request, token, PERMITS.gateOnly);
+  // Seen once online, so the phone holds a copy of it.
+  await openPermitFromList(page, PERMITS.gateOnly);
+  await expect(page.getByTestId('qr-code')).toBeVisible();
+  await page.getByLabel('رجوع').click();
+
+  await abortApi(page);
+  await page.reload();
+  // A new start: the live trip of the saved list opens by itself again, from the saved copy.
+  await expect(page).toHaveURL(new RegExp(`/permits/${PERMITS.live}$`));
+  await expect(page.getByTestId('detail-offline')).toBeVisible();
+  await backToListFromLiveTrip(page, PERMITS.live);
+  await expect(page.getByTestId('offline-banner')).toBeVisible();
+
+  await openPermitFromList(page, PERMITS.gateOnly);
+  await expect(page.getByTestId('detail-offline')).toBeVisible();
+  await expect(page.getByTestId('qr-countdown')).toBeVisible();
+  const first = await readShownQr(browser, page);
+  const pass = parsePass(first, qr!);
+  await expectAccepted(request, first!, pass.window);
+  const next = await expectRollover(browser, page, qr!, pass.window);
+  await expectAccepted(request, next, pass.window + 1);
 });
