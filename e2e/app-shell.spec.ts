@@ -1,19 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
+import { backToListFromLiveTrip, openAsDriver, SEEDED_DRIVER } from './support/driver';
 
 const TITLE = 'Talvane — تطبيق السائق';
 
-const GREETING = 'مرحباً سامر الحلبي';
+const GREETING = `مرحباً ${SEEDED_DRIVER.name}`;
 
-// Home is behind the login and the permissions: a stored session and granted permissions.
+// Home is behind the login and the permissions: a stored session and granted permissions. The
+// seeded driver's live trip opens by itself once the list has loaded; back on the list, it stays.
 async function openHome(page: Page) {
-  await page.context().grantPermissions(['geolocation', 'notifications']);
-  const reply = await page.request.post('/api/driver/auth/login', {
-    data: { phone: '0944123456', pin: '123456', device_name: 'e2e' },
-  });
-  const { data } = (await reply.json()) as { data: { token: string } };
-  await page.addInitScript((token) => localStorage.setItem('talvane.secure.driver_api_token', token), data.token);
-  await page.goto('/');
-  await expect(page.getByText('Talvane', { exact: true })).toBeVisible();
+  await openAsDriver(page, '/');
+  await backToListFromLiveTrip(page);
+  await expect(page.getByText('أذوناتي', { exact: true })).toBeVisible();
 }
 
 test('opens right to left, in Arabic, with the app title and theme', async ({ page }, testInfo) => {
@@ -25,7 +22,7 @@ test('opens right to left, in Arabic, with the app title and theme', async ({ pa
   await expect(page).toHaveTitle(TITLE);
   await expect(page.locator('#root')).toHaveCSS('direction', 'rtl');
 
-  await expect(page.getByTestId('screen')).toHaveCSS('background-color', 'rgb(245, 243, 239)');
+  await expect(page.getByTestId('permits-screen')).toHaveCSS('background-color', 'rgb(245, 243, 239)');
   await expect(page.getByTestId('app-bar')).toHaveCSS('background-color', 'rgb(43, 50, 56)');
   await expect(page.getByText(GREETING)).toBeVisible();
 
@@ -35,7 +32,7 @@ test('opens right to left, in Arabic, with the app title and theme', async ({ pa
 test('lays the screen out right to left on a browser set to English', async ({ page }) => {
   await openHome(page);
   expect(await page.evaluate(() => navigator.language)).toBe('en-US');
-  await expect(page.getByTestId('screen')).toHaveCSS('direction', 'rtl');
+  await expect(page.getByTestId('permits-screen')).toHaveCSS('direction', 'rtl');
   // Text views take their base direction from their own content ("auto"), inside the
   // right-to-left layout, so Arabic reads right to left and a Latin name stays intact.
   const line = page.getByText(GREETING);
@@ -68,5 +65,6 @@ test('writes one debug line per escaped error and keeps the app on screen', asyn
   await page.waitForTimeout(300);
   expect(debugLines.filter((l) => l.startsWith('Uncaught zone error: '))).toHaveLength(2);
   expect(dialogs).toEqual([]);
-  await expect(page.getByText('Talvane', { exact: true })).toBeVisible();
+  await expect(page.getByText('أذوناتي', { exact: true })).toBeVisible();
+  await expect(page.getByText(GREETING)).toBeVisible();
 });

@@ -1,15 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
+import { admin, PERMITS, SECOND_DRIVER } from './support/driver';
 
 // The session in the browser build against the reference backend: login with the phone rules,
 // the permissions gate, restoring the session (also with every API request failing), logout,
 // and the backend's refusals. The throttling case uses a number no other test logs in with.
 
-const DRIVER = { typed: '+963 944 123 456', local: '0944123456', pin: '123456', name: 'سامر الحلبي' };
+const DRIVER = { typed: '+963 944 123 456', local: '0944123456', pin: '123456', name: 'سامر الحلبي', liveTrip: PERMITS.live };
 const TOKEN_KEY = 'talvane.secure.driver_api_token';
 
 const phoneField = (page: Page) => page.getByTestId('phone-field');
 const pinField = (page: Page) => page.getByTestId('pin-field');
-const greeting = (page: Page) => page.getByText(`مرحباً ${DRIVER.name}`);
+const greeting = (page: Page, name: string = DRIVER.name) => page.getByText(`مرحباً ${name}`);
 
 async function submitLogin(page: Page) {
   await Promise.all([
@@ -43,7 +44,7 @@ async function recordScreens(page: Page) {
   await page.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { __screens: string[] }).__screens = seen;
-    const ids = ['splash-screen', 'login-screen', 'permissions-screen', 'greeting'];
+    const ids = ['splash-screen', 'login-screen', 'permissions-screen', 'greeting', 'permit-detail-screen'];
     const note = () => {
       const present = ids.filter((id) => document.querySelector(`[data-testid="${id}"]`));
       const entry = `${location.pathname} ${present.join(',')}`.trim();
@@ -63,6 +64,7 @@ test('a new driver logs in with an international number and is held on the permi
   const urls: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
   page.on('request', (request) => urls.push(request.url()));
+  await recordScreens(page);
 
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
@@ -86,6 +88,16 @@ test('a new driver logs in with an international number and is held on the permi
   await context.grantPermissions(['geolocation', 'notifications']);
   await backToForeground(page);
 
+  // Home first; then the driver's one live trip opens by itself on top of it, and going back
+  // shows home again.
+  await expect(page).toHaveURL(new RegExp(`/permits/${DRIVER.liveTrip}$`));
+  await expect(page.getByTestId('permit-detail-screen')).toBeVisible();
+  const seen = await screensSeen(page);
+  const home = seen.indexOf('/ greeting');
+  expect(home).toBeGreaterThan(seen.lastIndexOf('/permissions permissions-screen'));
+  expect(seen.slice(home).filter((entry) => /login|permissions/.test(entry))).toEqual([]);
+  expect(seen[seen.length - 1]).toBe(`/permits/${DRIVER.liveTrip} greeting,permit-detail-screen`);
+  await page.getByLabel('رجوع').click();
   await expect(greeting(page)).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
 
@@ -99,40 +111,52 @@ test('a new driver logs in with an international number and is held on the permi
   }
 });
 
-test('a stored session opens home without the login screen, offline too; logout stays logged out', async ({
-  page,
-  context,
-}) => {
-  await context.grantPermissions(['geolocation', 'notifications']);
-  await recordScreens(page);
-  await page.goto('/');
-  await logIn(page, DRIVER.local, DRIVER.pin);
-  await expect(greeting(page)).toBeVisible();
+// A driver may log out only with no trip under way, so this one is the second driver with the
+// office having closed their live trip; it is live again afterwards.
+test.describe('with no trip under way', () => {
+  const closedTrip = PERMITS.secondDriverLive;
+  test.beforeEach(async ({ request }) => {
+    expect((await admin(request).post(`/permits/${closedTrip}/state`, { status: 'arrived' })).ok()).toBe(true);
+  });
+  test.afterEach(async ({ request }) => {
+    expect((await admin(request).post(`/permits/${closedTrip}/state`, { status: 'live' })).ok()).toBe(true);
+  });
 
-  await page.reload();
-  await expect(greeting(page)).toBeVisible();
-  const cold = await screensSeen(page);
-  expect(cold.some((entry) => entry === '/splash splash-screen')).toBe(true);
-  expect(cold.filter((entry) => entry.includes('login-screen'))).toEqual([]);
-  expect(cold[cold.length - 1]).toBe('/ greeting');
+  test('a stored session opens home without the login screen, offline too; logout stays logged out', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['geolocation', 'notifications']);
+    await recordScreens(page);
+    await page.goto('/');
+    await logIn(page, SECOND_DRIVER.phone, SECOND_DRIVER.pin);
+    await expect(greeting(page, SECOND_DRIVER.name)).toBeVisible();
 
-  // Every API request fails at the network layer: the cached profile opens the app.
-  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
-  await page.reload();
-  await expect(greeting(page)).toBeVisible();
-  expect((await screensSeen(page)).filter((entry) => entry.includes('login-screen'))).toEqual([]);
-  await page.unroute('**/api/**');
+    await page.reload();
+    await expect(greeting(page, SECOND_DRIVER.name)).toBeVisible();
+    const cold = await screensSeen(page);
+    expect(cold.some((entry) => entry === '/splash splash-screen')).toBe(true);
+    expect(cold.filter((entry) => entry.includes('login-screen'))).toEqual([]);
+    expect(cold[cold.length - 1]).toBe('/ greeting');
 
-  await page.getByLabel('تسجيل الخروج').click();
-  await expect(page).toHaveURL(/\/login$/);
-  await expect(page.getByTestId('login-screen')).toBeVisible();
-  expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)).toBeNull();
+    // Every API request fails at the network layer: the cached profile opens the app.
+    await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await expect(greeting(page, SECOND_DRIVER.name)).toBeVisible();
+    expect((await screensSeen(page)).filter((entry) => entry.includes('login-screen'))).toEqual([]);
+    await page.unroute('**/api/**');
 
-  await page.reload();
-  await expect(page.getByTestId('login-screen')).toBeVisible();
-  await expect(page).toHaveURL(/\/login$/);
-  await page.waitForTimeout(300);
-  await expect(page).toHaveURL(/\/login$/);
+    await page.getByLabel('تسجيل الخروج').click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)).toBeNull();
+
+    await page.reload();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+    await page.waitForTimeout(300);
+    await expect(page).toHaveURL(/\/login$/);
+  });
 });
 
 test('a wrong PIN shows the server\'s message and keeps the driver on the login screen', async ({ page }) => {

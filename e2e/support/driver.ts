@@ -1,20 +1,37 @@
-import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import jsQR from 'jsqr';
 
 // What several end-to-end files share: the seeded drivers, a session stored the way the web
 // build keeps it, and the permissions that let a driver past the permissions screen.
 
 export const SEEDED_DRIVER = { phone: '0944123456', pin: '123456', name: 'سامر الحلبي', id: 1 } as const;
-export const SECOND_DRIVER = { phone: '0933765432', pin: '246810', id: 2 } as const;
+export const SECOND_DRIVER = { phone: '0933765432', pin: '246810', id: 2, name: 'خالد العلي' } as const;
+// The seeded permits by the state the app tells apart (driver 1 unless named otherwise).
+export const PERMITS = {
+  approved: 101, // approved, may depart by itself, pass issued, weighbridge "before"
+  live: 102, // the one live trip, may arrive by itself
+  arrived: 103,
+  expired: 104,
+  awaitingPhotos: 105, // approved, pass issued only once the photos are complete (weighbridge "both")
+  gateOnly: 106, // approved, pass issued, departure recorded only at the gate
+  secondDriverApproved: 201,
+  secondDriverLive: 202,
+} as const;
 // The operator interface's development token (the backend's default setting).
 export const ADMIN_TOKEN = process.env.E2E_ADMIN_TOKEN ?? 'dev-admin-token';
 
 const TOKEN_KEY = 'talvane.secure.driver_api_token';
 
+// Where the tests' own requests go: the address the backend listens on. The page keeps the
+// build's origin (localhost); from Node, "localhost" also asks for an IPv6 address, which on a
+// machine without one in its hosts file waits for a resolver timeout on every new connection.
+export const BACKEND = process.env.E2E_BACKEND ?? `http://127.0.0.1:${process.env.E2E_PORT ?? 8000}`;
+
 export async function apiLogin(
   request: APIRequestContext,
   driver: { phone: string; pin: string } = SEEDED_DRIVER,
 ): Promise<string> {
-  const reply = await request.post('/api/driver/auth/login', {
+  const reply = await request.post(`${BACKEND}/api/driver/auth/login`, {
     data: { phone: driver.phone, pin: driver.pin, device_name: 'e2e' },
   });
   if (!reply.ok()) throw new Error(`login refused with ${reply.status()}`);
@@ -57,7 +74,73 @@ export async function openAsDriver(page: Page, path = '/', driver: { phone: stri
 export function admin(request: APIRequestContext) {
   const headers = { 'X-Admin-Token': ADMIN_TOKEN };
   return {
-    post: (path: string, data: unknown) => request.post(`/admin${path}`, { headers, data }),
-    get: (path: string) => request.get(`/admin${path}`, { headers }),
+    post: (path: string, data: unknown) => request.post(`${BACKEND}/admin${path}`, { headers, data }),
+    get: (path: string) => request.get(`${BACKEND}/admin${path}`, { headers }),
   };
+}
+
+// The driver API as the app sees it, with a token from `apiLogin`.
+export function driverApi(request: APIRequestContext, token: string) {
+  const headers = { Authorization: `Bearer ${token}` };
+  return {
+    get: async <T = unknown>(path: string): Promise<T> => {
+      const reply = await request.get(`${BACKEND}/api/driver${path}`, { headers });
+      if (!reply.ok()) throw new Error(`GET ${path} answered ${reply.status()}`);
+      return ((await reply.json()) as { data: T }).data;
+    },
+  };
+}
+
+// Every request to the backend's API fails at the network layer, as on a phone without signal.
+export async function abortApi(page: Page): Promise<void> {
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+}
+
+// The list opens the driver's one live trip by itself once it has loaded. Waits for that and
+// goes back to the list, which then stays.
+export async function backToListFromLiveTrip(page: Page, liveId: number = PERMITS.live): Promise<void> {
+  await expect(page).toHaveURL(new RegExp(`/permits/${liveId}$`));
+  await expect(page.getByTestId('permit-detail-screen')).toBeVisible();
+  await page.getByLabel('رجوع').click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByTestId('permits-screen')).toBeVisible();
+}
+
+// Opens a permit from the list the way a driver does: a tap on its card.
+export async function openPermitFromList(page: Page, permitId: number): Promise<void> {
+  await page.getByTestId(`permit-card-${permitId}`).click();
+  await expect(page).toHaveURL(new RegExp(`/permits/${permitId}$`));
+  await expect(page.getByTestId('detail-sections')).toBeVisible();
+}
+
+// The text of the QR code in a screenshot (PNG), or null when none can be read. The pixels are
+// taken from the PNG by a browser page of its own, so the app's page is left alone.
+export async function decodeQr(browser: Browser, png: Buffer): Promise<string | null> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const image = await page.evaluate(async (base64) => {
+      const picture = new Image();
+      picture.src = `data:image/png;base64,${base64}`;
+      await picture.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = picture.naturalWidth;
+      canvas.height = picture.naturalHeight;
+      const context2d = canvas.getContext('2d')!;
+      context2d.drawImage(picture, 0, 0);
+      const { data, width, height } = context2d.getImageData(0, 0, canvas.width, canvas.height);
+      let binary = '';
+      for (let i = 0; i < data.length; i += 0x8000) binary += String.fromCharCode(...data.subarray(i, i + 0x8000));
+      return { rgba: btoa(binary), width, height };
+    }, png.toString('base64'));
+    const code = jsQR(new Uint8ClampedArray(Buffer.from(image.rgba, 'base64')), image.width, image.height);
+    return code ? code.data : null;
+  } finally {
+    await context.close();
+  }
+}
+
+// The code the detail screen shows right now, read from a screenshot of its QR image.
+export async function readShownQr(browser: Browser, page: Page): Promise<string | null> {
+  return decodeQr(browser, await page.getByTestId('qr-code').screenshot({ scale: 'css' }));
 }

@@ -193,7 +193,7 @@ function PermitList({ snapshot, driverName, refreshControl, onOpen }: PermitList
       testID="permits-list"
       ListHeaderComponent={
         <>
-          <Text style={styles.greeting}>{`مرحباً ${driverName ?? 'سائق'}`}</Text>
+          <Text style={styles.greeting} testID="greeting">{`مرحباً ${driverName ?? 'سائق'}`}</Text>
           {snapshot.fromCache ? <OfflineBanner /> : null}
         </>
       }

@@ -69,4 +69,41 @@ describe('the browser location', () => {
     ]);
     expect(clearWatch).toHaveBeenCalledWith(7);
   });
+
+  // The browser answers a one-shot that refuses its last position only with the next change of
+  // position; while a watch runs that last position is the current one.
+  it('asks for a fresh one-shot fix unless a watch keeps the last position current', async () => {
+    const asked: { maximumAge?: number; enableHighAccuracy?: boolean }[] = [];
+    const clearWatch = jest.fn();
+    installNavigator({
+      geolocation: {
+        getCurrentPosition: (ok: Success, _fail: Failure, options: { maximumAge?: number }) => {
+          asked.push(options);
+          ok(position(24.7, 46.6));
+        },
+        watchPosition: () => 3,
+        clearWatch,
+      },
+    });
+    const location = createWebLocation();
+    const handlers = { onFix: () => {}, onError: () => {}, onDone: () => {} };
+
+    await location.currentFix('high');
+    const cancelFirst = await location.watch({ accuracy: 'high', distanceFilterMeters: 25 }, handlers);
+    const cancelSecond = await location.watch({ accuracy: 'balanced', distanceFilterMeters: 100 }, handlers);
+    await location.currentFix('high');
+    await cancelFirst();
+    await cancelFirst(); // a second cancel of the same watch changes nothing
+    await location.currentFix('balanced');
+    await cancelSecond();
+    await location.currentFix('high');
+
+    expect(asked).toEqual([
+      { enableHighAccuracy: true, maximumAge: 0 },
+      { enableHighAccuracy: true, maximumAge: Number.POSITIVE_INFINITY },
+      { enableHighAccuracy: false, maximumAge: Number.POSITIVE_INFINITY },
+      { enableHighAccuracy: true, maximumAge: 0 },
+    ]);
+    expect(clearWatch).toHaveBeenCalledTimes(2);
+  });
 });

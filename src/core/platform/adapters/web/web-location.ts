@@ -63,6 +63,12 @@ function currentPosition(geo: Geolocation, options: GeoOptions): Promise<GeoPosi
 // gets, so a grant counts as "all the time" (otherwise the browser build could never leave the
 // permissions screen); a refusal cannot be asked again from the page.
 export function createWebLocation(): LocationPort {
+  // Watches of this page that are running. While one runs, the browser keeps the page's last
+  // position current and hands every newer one to the watch; a one-shot that insists on a fresher
+  // position than that (maximumAge 0) waits for the next change, and a phone standing still (or a
+  // desktop whose Wi-Fi stays the same) may not report one for minutes.
+  let runningWatches = 0;
+
   async function queryPermission(): Promise<LocationPermission | null> {
     const permissions = browser().permissions;
     if (!permissions) return null;
@@ -101,7 +107,8 @@ export function createWebLocation(): LocationPort {
     async currentFix(accuracy) {
       const geo = browser().geolocation;
       if (!geo) throw new GeolocationError(2, 'geolocation unavailable');
-      return toFix(await currentPosition(geo, { enableHighAccuracy: highAccuracy(accuracy), maximumAge: 0 }));
+      const maximumAge = runningWatches > 0 ? Number.POSITIVE_INFINITY : 0;
+      return toFix(await currentPosition(geo, { enableHighAccuracy: highAccuracy(accuracy), maximumAge }));
     },
 
     async watch(options, handlers) {
@@ -124,7 +131,14 @@ export function createWebLocation(): LocationPort {
         (e) => handlers.onError(new GeolocationError(e.code, e.message)),
         { enableHighAccuracy: highAccuracy(options.accuracy), maximumAge: 0 },
       );
-      return () => geo.clearWatch(id);
+      runningWatches += 1;
+      let cleared = false;
+      return () => {
+        if (cleared) return;
+        cleared = true;
+        runningWatches -= 1;
+        geo.clearWatch(id);
+      };
     },
 
     // A page's streams end with the page: nothing runs in the background, and no fix arrives
