@@ -31,6 +31,23 @@ if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) {
   throw new Error(`no web build in ${WEB_DIR}: run npx expo export --platform web --output-dir dist`);
 }
 
+// A mid-range Android phone's screen, in the system's Chromium.
+const phone = {
+  ...devices['Pixel 7'],
+  browserName: 'chromium' as const,
+  launchOptions: {
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  },
+};
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.spec.ts',
@@ -47,22 +64,11 @@ export default defineConfig({
   projects: [
     {
       name: 'chromium',
-      use: {
-        ...devices['Pixel 7'],
-        browserName: 'chromium',
-        launchOptions: {
-          executablePath: findChromium(),
-          args: [
-            '--disable-gpu',
-            '--disable-quic',
-            '--no-first-run',
-            '--disable-background-networking',
-            '--disable-component-update',
-            '--disable-sync',
-          ],
-        },
-      },
+      // The journey drives the seeded trips through a whole day; it runs after everything else.
+      testIgnore: 'journey.spec.ts',
+      use: phone,
     },
+    { name: 'journey', testMatch: 'journey.spec.ts', dependencies: ['chromium'], use: phone },
   ],
   webServer: {
     command: 'npm start',
