@@ -239,8 +239,21 @@ test('moving 600 m records the departure there, tracking sends the route, and th
   test.setTimeout(90_000);
   const permitId = PERMITS.approved;
   const office = admin(request);
+  // A driver drives one trip at a time: with the seeded trip 102 still live, tracking would follow
+  // whichever of the two trips was asked last (the list's first live trip, on the next resume).
+  expect((await office.post(`/permits/${PERMITS.live}/state`, { status: 'arrived' })).ok()).toBe(true);
+  try {
+    await departTrackAndArrive(page, office, permitId);
+  } finally {
+    await office.post(`/permits/${PERMITS.live}/state`, { status: 'live' });
+  }
+});
+
+async function departTrackAndArrive(page: Page, office: ReturnType<typeof admin>, permitId: number) {
   await recordGeolocationWatches(page);
-  await openList(page);
+  await grantEssentials(page.context(), START);
+  await storeSession(page, await apiLogin(page.request));
+  await page.goto('/');
   await openPermitFromList(page, permitId);
   await expect(page.getByTestId('depart-card')).toBeVisible();
   await expect(page.getByTestId('auto-depart-note')).toContainText('سيُسجَّل الانطلاق تلقائياً عند رصد حركة تتجاوز 500 م.');
@@ -293,7 +306,7 @@ test('moving 600 m records the departure there, tracking sends the route, and th
   expect(arrival[0].latitude).toBeCloseTo(at.latitude, 6);
   // The phone stops recording the closed trip.
   await expect.poll(() => openWatches(page, true)).toBe(0);
-});
+}
 
 test('an SOS held for 1.5 s and sent reaches the operations office as a breakdown', async ({ page, request }) => {
   const office = admin(request);
