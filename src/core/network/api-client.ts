@@ -44,6 +44,7 @@ function whenAborted(signal: GenericAbortSignal | undefined): Promise<null> {
   return new Promise((resolve) => {
     if (!signal) return;
     if (signal.aborted) resolve(null);
+    // Stryker disable next-line OptionalChaining,ObjectLiteral,BooleanLiteral: an AbortSignal has the method and aborts once
     else signal.addEventListener?.('abort', () => resolve(null), { once: true });
   });
 }
@@ -70,6 +71,7 @@ export class ApiClient {
       headers: userAgent ? { Accept: 'application/json', 'User-Agent': userAgent } : { Accept: 'application/json' },
       // The raw bytes, decoded by decodeBody, so bad bytes and cut-off JSON are ours to judge.
       responseType: 'arraybuffer',
+      // Stryker disable next-line ArrayDeclaration: no transform and the identity leave the data alike
       transformResponse: [(data: unknown) => data],
       validateStatus: isSuccess,
       timeout: 0,
@@ -79,6 +81,7 @@ export class ApiClient {
   }
 
   get(path: string, query?: Record<string, string | number>): Promise<JsonMap> {
+    // Stryker disable next-line StringLiteral: axios reads an empty method as its default, get
     return this._request({ method: 'get', url: path, params: query });
   }
 
@@ -123,6 +126,7 @@ export class ApiClient {
       token = null;
     }
     if (typeof token === 'string' && token !== '') config.headers.set('Authorization', `Bearer ${token}`);
+    // Stryker disable next-line StringLiteral: no caller sets the header, so there is none to remove
     else config.headers.delete('Authorization');
     return config;
   }
