@@ -34,6 +34,111 @@ export const EQUIVALENT_MUTANTS = {
       reason: 'only this handler clears _opening and nothing replaces it before then, so it still holds this opening',
     },
   ],
+  // Paths relative to server/.
+  access: [
+    {
+      file: 'src/access/client-address.ts',
+      code: '} catch {',
+      mutants: [['BlockStatement', '{}']],
+      reason: 'proxyaddr throws only when called without a request or a trust function, and both are always given',
+    },
+    {
+      file: 'src/access/client-address.ts',
+      code: 'const mapped = /^::ffff:(\\d+\\.\\d+\\.\\d+\\.\\d+)$/i.exec(address);',
+      mutants: [['Regex', '/^::ffff:(\\d+\\.\\d+\\.\\d+\\.\\d+)/i']],
+      reason: 'the digits run to the end of any IP address; the two differ only for text that is no address',
+    },
+    {
+      file: 'src/access/client-address.ts',
+      code: "const [head, tail = ''] = address.split('::');",
+      mutants: [['StringLiteral', '"Stryker was here!"']],
+      reason: 'without "::" the tail is never read: the groups are the head\'s',
+    },
+    {
+      file: 'src/access/client-address.ts',
+      code: "const left = head ? head.split(':') : [];",
+      mutants: [['ArrayDeclaration', '["Stryker was here"]']],
+      reason: 'a group that is no hex number counts as 0, as the group it pushes aside would',
+    },
+    {
+      file: 'src/access/client-address.ts',
+      code: "const right = tail ? tail.split(':') : [];",
+      mutants: [['ArrayDeclaration', '["Stryker was here"]']],
+      reason: 'an address ending in "::" has zeros there, and a group that is no hex number counts as 0 as well',
+    },
+    {
+      file: 'src/access/client-address.ts',
+      code: "const groups = address.includes('::') ?",
+      mutants: [['StringLiteral', '""']],
+      reason: 'an address without "::" has eight groups, and padding them adds none',
+    },
+    {
+      file: 'src/access/client-address.ts',
+      code: ".fill('0')",
+      mutants: [['StringLiteral', '""']],
+      reason: 'an empty group counts as 0 as well',
+    },
+    {
+      file: 'src/access/ownership.ts',
+      code: "const id = typeof rawId === 'number' ? rawId : parseId(rawId);",
+      mutants: [['ConditionalExpression', 'true']],
+      reason: 'the routes admit only digit ids, which SQLite compares with the integer column by their value',
+    },
+    {
+      file: 'src/access/ownership.ts',
+      code: 'id == null ? undefined : store.',
+      mutants: [['ConditionalExpression', 'false']],
+      reason: 'a NULL id matches no row in SQL, so the lookup answers nothing as well',
+    },
+  ],
+  network: [
+    {
+      file: 'src/core/network/api-client.ts',
+      code: 'status >= 200 && status < 300',
+      mutants: [['ConditionalExpression', 'true']],
+      reason: 'a reply that reaches the client has a final status, never below 200',
+    },
+    {
+      file: 'src/core/network/api-client.ts',
+      code: 'if (!signal) return;',
+      mutants: [['ConditionalExpression', 'false']],
+      reason: 'every request carries the signal of its timers',
+    },
+    {
+      file: 'src/core/network/api-client.ts',
+      code: 'if (signal.aborted) resolve(null);',
+      mutants: [['ConditionalExpression', 'false']],
+      reason: 'interceptors run in the request\'s own turn, before its timer can have fired',
+    },
+    {
+      file: 'src/core/network/api-client.ts',
+      code: "else signal.addEventListener?.('abort', () => resolve(null), { once: true });",
+      mutants: [
+        ['OptionalChaining', "signal.addEventListener('abort', () => resolve(null), {\n  once: true\n})"],
+        ['ObjectLiteral', '{}'],
+        ['BooleanLiteral', 'false'],
+      ],
+      reason: 'an AbortSignal has the method, and it aborts once',
+    },
+    {
+      file: 'src/core/network/api-client.ts',
+      code: "return typeof value === 'string' ? value : undefined;",
+      mutants: [['ConditionalExpression', 'true']],
+      reason: 'a Content-Type header is one string or none',
+    },
+    {
+      file: 'src/core/network/api-client.ts',
+      code: '} catch {',
+      mutants: [['BlockStatement', '{}']],
+      reason: '(in _authorise) the token is still null when its reader failed',
+    },
+    {
+      file: 'src/core/network/api-client.ts',
+      code: "else config.headers.delete('Authorization');",
+      mutants: [['StringLiteral', '""']],
+      reason: 'no caller sets the header, so there is none to remove',
+    },
+  ],
   permits: [
     {
       file: 'src/features/permits/data/iso-date.ts',

@@ -1,3 +1,4 @@
+/* global __dirname */
 // The app's jest projects as they are, with two changes for a mutation run:
 // - each project's environment reports per-test coverage to Stryker (its runner only swaps the
 //   top-level environment, which a multi-project config ignores);

@@ -27,7 +27,7 @@ export const MODULES = {
 export const MODULE_ENV = 'MUTATE_MODULE';
 
 export function moduleFromEnv(runner) {
-  const name = process.env[MODULE_ENV];
+  const name = process.env.MUTATE_MODULE;
   const mod = name && MODULES[name];
   if (!mod || mod.runner !== runner) {
     const names = Object.keys(MODULES).filter((n) => MODULES[n].runner === runner);
@@ -52,7 +52,10 @@ export function sharedOptions(name, rootPrefix = '') {
     htmlReporter: { fileName: `${dir}/index.html` },
     jsonReporter: { fileName: `${dir}/mutation.json` },
     clearTextReporter: { allowColor: false, logTests: false, reportTests: false, reportScoreTable: true },
-    incremental: true,
+    // `--incremental` reuses the last run's results for mutants whose code and tests did not
+    // change. Off by default: it also reuses survivors of module-level constants that a new
+    // test would now kill, so a full run is the one to quote.
+    incremental: false,
     incrementalFile: `${dir}/incremental.json`,
     tempDirName: '.stryker-tmp',
     cleanTempDir: true,

@@ -1,8 +1,8 @@
 // `npm run mutate [-- <module>...] [stryker options]`: mutation testing, one module at a time.
 // With no module named, every module runs in turn. Each module keeps its own report and
-// incremental record under reports/mutation/<module>/, so a rerun tests only the mutants whose
-// code or tests changed (`--force` tests them all again). Ends with a table of every module run;
-// `--summary` prints that table from the last reports without running anything.
+// incremental record under reports/mutation/<module>/: with `--incremental` a rerun tests only
+// the mutants whose code or tests changed. Ends with a table of every module run; `--summary`
+// prints that table from the last reports without running anything.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';

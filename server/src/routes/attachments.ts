@@ -21,7 +21,10 @@ export async function attachmentRoutes(app: FastifyInstance, deps: Deps) {
     { ...own, schema: { params: idParams('id'), response: { 201: dataOf({ type: 'object', properties: { attachment: attachmentSchema, qr_issued: bool } }) } } },
     async (req, reply) => {
       const p = req.permit!;
-      if (!req.isMultipart()) throw new HttpError(415, 'يجب إرسال المرفق بصيغة multipart/form-data مع الحقلين kind وfile.');
+      // Without its boundary a multipart body cannot be read at all: the client's fault, not a 500.
+      if (!req.isMultipart() || !/;\s*boundary=/i.test(req.headers['content-type'] ?? '')) {
+        throw new HttpError(415, 'يجب إرسال المرفق بصيغة multipart/form-data مع الحقلين kind وfile.');
+      }
       let kind: string | null = null;
       let file: { buf: Buffer; mimetype: string } | null = null;
       for await (const part of req.parts()) {

@@ -44,7 +44,6 @@ function whenAborted(signal: GenericAbortSignal | undefined): Promise<null> {
   return new Promise((resolve) => {
     if (!signal) return;
     if (signal.aborted) resolve(null);
-    // Stryker disable next-line OptionalChaining,ObjectLiteral,BooleanLiteral: an AbortSignal has the method and aborts once
     else signal.addEventListener?.('abort', () => resolve(null), { once: true });
   });
 }
@@ -126,7 +125,6 @@ export class ApiClient {
       token = null;
     }
     if (typeof token === 'string' && token !== '') config.headers.set('Authorization', `Bearer ${token}`);
-    // Stryker disable next-line StringLiteral: no caller sets the header, so there is none to remove
     else config.headers.delete('Authorization');
     return config;
   }
