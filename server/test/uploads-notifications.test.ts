@@ -72,6 +72,11 @@ test('bad uploads are refused with a message and store nothing', async () => {
       fx.c.call('POST', `/api/driver/permits/${id}/attachments`, { raw: '', token: fx.t1, headers: { 'content-type': 'multipart/form-data' } }),
       415,
     ],
+    [
+      'a multipart body cut short',
+      fx.c.call('POST', `/api/driver/permits/${id}/attachments`, { raw: '--X\r\nContent-Disposition: form-data; name="kind"\r\n\r\ndri', token: fx.t1, headers: { 'content-type': 'multipart/form-data; boundary=X' } }),
+      400,
+    ],
     ['foreign permit', upload(fx.s.seed.otherDriverPermits.live, 'driver_cargo_front', JPEG), 404],
     ['expired permit', upload(fx.s.seed.permits.expired, 'driver_cargo_front', JPEG), 422],
   ];
