@@ -5,7 +5,8 @@
 // comment would hide those too.
 //
 // Each entry names the file (as in the module's report), the mutator, the replacement, and a
-// piece of the mutated line; `npm run mutate` counts a survivor that matches one as equivalent,
+// piece of the mutated line (and, where that line occurs more than once, a piece of the line
+// before it: `after`); `npm run mutate` counts a survivor that matches one as equivalent,
 // prints the score without them, and warns about entries that no longer match anything.
 export const EQUIVALENT_MUTANTS = {
   db: [
@@ -137,6 +138,190 @@ export const EQUIVALENT_MUTANTS = {
       code: "else config.headers.delete('Authorization');",
       mutants: [['StringLiteral', '""']],
       reason: 'no caller sets the header, so there is none to remove',
+    },
+  ],
+  tracking: [
+    {
+      file: 'src/features/tracking/data/active-trip-store.ts',
+      code: "const finite = (value: SqlValue): value is number => typeof value === 'number' && Number.isFinite(value);",
+      mutants: [
+        ['ConditionalExpression', 'true'],
+        ['LogicalOperator', "typeof value === 'number' || Number.isFinite(value)"],
+      ],
+      reason: 'Number.isFinite refuses every other type itself, and no non-finite number is ever written (SQLite reads NaN back as NULL)',
+    },
+    {
+      file: 'src/features/tracking/data/active-trip-store.ts',
+      code: "typeof row.reference !== 'string'",
+      mutants: [['ConditionalExpression', 'false']],
+      reason: 'the column is TEXT NOT NULL: SQLite hands back text, whatever was stored',
+    },
+    {
+      file: 'src/features/tracking/data/active-trip-store.ts',
+      code: 'finite(row.last_latitude) && finite(row.last_longitude) && finite(row.last_stored_at)',
+      mutants: [
+        ['ConditionalExpression', 'true'],
+        ['LogicalOperator', 'finite(row.last_latitude) && finite(row.last_longitude) || finite(row.last_stored_at)'],
+        ['LogicalOperator', 'finite(row.last_latitude) || finite(row.last_longitude)'],
+      ],
+      reason: 'the three columns are only ever written together, all set or all NULL',
+    },
+    {
+      file: 'src/features/tracking/data/local-route-point.ts',
+      code: "return typeof value === 'number' && Number.isFinite(value) ? value : null;",
+      mutants: [['ConditionalExpression', 'true']],
+      reason: 'Number.isFinite refuses every other type itself',
+    },
+    {
+      file: 'src/features/tracking/data/route-points-dao.ts',
+      code: 'async pendingBatch(permitId: number, excluding: readonly string[] = [])',
+      mutants: [['ArrayDeclaration', '["Stryker was here"]']],
+      reason: 'every caller passes the ids to skip',
+    },
+    {
+      file: 'src/features/tracking/data/route-points-dao.ts',
+      code: 'const skip = excluding.length > 0 ?',
+      mutants: [
+        ['ConditionalExpression', 'true'],
+        ['EqualityOperator', 'excluding.length >= 0'],
+      ],
+      reason: 'SQLite takes an empty NOT IN () list, which skips nothing',
+    },
+    {
+      file: 'src/features/tracking/data/route-points-dao.ts',
+      code: "if (!(error instanceof RouteFormatError) || typeof row.point_row !== 'number') throw error;",
+      mutants: [
+        ['ConditionalExpression', 'false'],
+        ['LogicalOperator', "!(error instanceof RouteFormatError) && typeof row.point_row !== 'number'"],
+      ],
+      reason: 'fromRow throws RouteFormatError only, and a rowid is always a number',
+    },
+    {
+      file: 'src/features/tracking/data/route-points-dao.ts',
+      code: 'if (rowIds.length === 0) return;',
+      mutants: [['ConditionalExpression', 'false']],
+      reason: 'an UPDATE with an empty IN () list changes nothing',
+    },
+    {
+      file: 'src/features/tracking/data/route-points-dao.ts',
+      code: 'if (n <= ROUTE_PENDING_CAP) return 0;',
+      mutants: [
+        ['ConditionalExpression', 'false'],
+        ['EqualityOperator', 'n < ROUTE_PENDING_CAP'],
+      ],
+      reason: 'at or below the cap the window below is 0, so nothing is read or deleted either way',
+    },
+    {
+      file: 'src/features/tracking/data/route-points-dao.ts',
+      code: 'if (window < 2) return 0;',
+      mutants: [['ConditionalExpression', 'false']],
+      reason: 'a window of 0 or 1 rows holds no second row to delete',
+    },
+    {
+      file: 'src/features/tracking/data/route-points-dao.ts',
+      code: 'const doomed: string[] = [];',
+      mutants: [['ArrayDeclaration', '["Stryker was here"]']],
+      reason: 'no point has that id: deleting it deletes nothing and counts nothing',
+    },
+    {
+      file: 'src/features/tracking/data/route-points-dao.ts',
+      code: 'for (let start = 0; start < doomed.length; start += ROUTE_DELETE_CHUNK)',
+      mutants: [['EqualityOperator', 'start <= doomed.length']],
+      reason: 'the extra turn deletes an empty IN () list: nothing',
+    },
+    {
+      file: 'src/features/tracking/data/route-recorder.ts',
+      code: 'if (!last) return true;',
+      mutants: [
+        ['ConditionalExpression', 'false'],
+        ['BooleanLiteral', 'false'],
+      ],
+      reason: 'without a last point the heartbeat is due, so the distance is never asked',
+    },
+    {
+      file: 'src/features/tracking/data/route-recorder.ts',
+      code: 'if (this._lastUploadAt !== null && now - this._lastUploadAt < SYNC_KICK_GAP_MS) return null;',
+      mutants: [['ConditionalExpression', 'true']],
+      reason: 'before the first upload, now - null is the clock itself, milliseconds since 1970, far past the gap',
+    },
+    {
+      file: 'src/features/tracking/data/sync-service.ts',
+      code: 'if (!Array.isArray(list) || list.length === 0) return invalid;',
+      mutants: [['ConditionalExpression', 'false']],
+      reason: 'an empty list adds nothing in the loop below either',
+    },
+    {
+      file: 'src/features/tracking/data/sync-service.ts',
+      code: 'function nextTurn(): Promise<void> {',
+      mutants: [['BlockStatement', '{}']],
+      reason: 'the turn only lets a request leave before the store works; the uploads are the same (the benchmark sees the difference)',
+    },
+    {
+      file: 'src/features/tracking/data/sync-service.ts',
+      code: "if (typeof setImmediate === 'function') setImmediate(resolve);",
+      mutants: [
+        ['ConditionalExpression', 'true'],
+        ['ConditionalExpression', 'false'],
+        ['EqualityOperator', "typeof setImmediate !== 'function'"],
+        ['StringLiteral', '""'],
+      ],
+      reason: 'either way the promise resolves a turn later; the uploads are the same',
+    },
+    {
+      file: 'src/features/tracking/data/sync-service.ts',
+      code: 'if (!(error instanceof ApiException) || error.status === undefined) return false;',
+      mutants: [
+        ['ConditionalExpression', 'false'],
+        ['LogicalOperator', '!(error instanceof ApiException) && error.status === undefined'],
+      ],
+      reason: 'without a status the comparisons below are all false as well',
+    },
+    {
+      file: 'src/features/tracking/data/sync-service.ts',
+      code: 'if (this._busy) return 0;',
+      after: 'async syncAll(): Promise<number> {',
+      mutants: [['ConditionalExpression', 'false']],
+      reason: 'each sync of the loop answers 0 at once while a cycle runs',
+    },
+    {
+      file: 'src/features/tracking/data/sync-service.ts',
+      code: 'const fresh = await this._nextBatch(permitId, []);',
+      mutants: [['ArrayDeclaration', '["Stryker was here"]']],
+      reason: 'no point has that id, so skipping it skips nothing',
+    },
+    {
+      file: 'src/features/tracking/data/sync-service.ts',
+      code: 'if (upload) await upload;',
+      mutants: [['ConditionalExpression', 'true']],
+      reason: 'awaiting null waits for nothing',
+    },
+    {
+      file: 'src/features/tracking/data/sync-service.ts',
+      code: 'if (unreadable.length > 0) {',
+      mutants: [
+        ['ConditionalExpression', 'true'],
+        ['EqualityOperator', 'unreadable.length >= 0'],
+      ],
+      reason: 'no rows: nothing is logged, and rejectRows of none returns at once',
+    },
+    {
+      file: 'src/features/tracking/data/gps-tracker.ts',
+      code: "_activeReference = '';",
+      mutants: [['StringLiteral', '"Stryker was here!"']],
+      reason: 'read only for the notifications of a trip, and every trip sets it before any',
+    },
+    {
+      file: 'src/features/tracking/data/gps-tracker.ts',
+      code: 'if (state !== AppLifecycleState.resumed) return;',
+      mutants: [['ConditionalExpression', 'false']],
+      reason: 'a restore run while the app is not in front only defers itself again',
+    },
+    {
+      file: 'src/features/tracking/data/gps-tracker.ts',
+      code: 'if (trip !== this._tripSeq) return false;',
+      after: 'const fix = await this.snapshot();',
+      mutants: [['ConditionalExpression', 'false']],
+      reason: 'after a stop there is no active permit, so the fix is not stored and the answer is false anyway',
     },
   ],
   permits: [

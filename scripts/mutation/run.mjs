@@ -102,8 +102,14 @@ function countsOf(name, file) {
       }
       const { line, column } = mutant.location.start;
       const code = lines[line - 1] ?? '';
+      const previous = lines[line - 2] ?? '';
       const entry = listed.find(
-        (e) => e.file === fileName && e.mutator === mutant.mutatorName && e.replacement === mutant.replacement && code.includes(e.code),
+        (e) =>
+          e.file === fileName &&
+          e.mutator === mutant.mutatorName &&
+          e.replacement === mutant.replacement &&
+          code.includes(e.code) &&
+          (e.after === undefined || previous.includes(e.after)),
       );
       if (entry) {
         entry.used = true;

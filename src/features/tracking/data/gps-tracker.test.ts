@@ -51,12 +51,17 @@ class MemoryPoints implements TrackerPointStore {
 class MemoryTrips implements TrackerTripStore {
   trip: ActiveTrip | null = null;
   clearFailure: unknown = undefined;
+  readFailure: unknown = undefined;
+  saveFailure: unknown = undefined;
+  updateFailure: unknown = undefined;
 
   async read(): Promise<ActiveTrip | null> {
+    if (this.readFailure !== undefined) throw this.readFailure;
     return this.trip && { ...this.trip };
   }
 
   async save(trip: ActiveTrip): Promise<void> {
+    if (this.saveFailure !== undefined) throw this.saveFailure;
     this.trip = { ...trip };
   }
 
@@ -65,6 +70,7 @@ class MemoryTrips implements TrackerTripStore {
   }
 
   async updateMinDistance(permitId: number, minDistanceMeters: number): Promise<void> {
+    if (this.updateFailure !== undefined) throw this.updateFailure;
     if (this.trip?.permitId === permitId) this.trip = { ...this.trip, minDistanceMeters };
   }
 
@@ -390,6 +396,19 @@ describe('start, as Android needs it', () => {
     expect(location.subscriptionCount).toBe(1);
   });
 
+  it('leaves a running stream as it is when the app comes back to the front', async () => {
+    const { tracker, location, lifecycle } = setup();
+    await tracker.start(PERMIT, 'A', 500);
+    await settle();
+
+    lifecycle.set(AppLifecycleState.paused);
+    lifecycle.set(AppLifecycleState.resumed);
+    await settle();
+
+    expect(location.watches).toHaveLength(1);
+    expect(location.activeWatches).toHaveLength(1);
+  });
+
   it('revives a stalled stream by starting it again before letting the old subscription go', async () => {
     const { tracker, location } = setup();
     location.currentFixScript = NO_FIX;
@@ -514,24 +533,32 @@ describe('the persisted trip', () => {
     minDistanceMeters: 500,
     lastFix: { latitude: ORIGIN.latitude, longitude: ORIGIN.longitude, storedAt: Date.parse('2025-03-01T07:59:00.000Z') },
   };
-  it.each<[string, Arrange, TripRestore, boolean, boolean]>([
-    ['no trip and no stream', () => {}, TripRestore.none, false, false],
-    ['a stream that no trip owns', ({ location }) => (location.backgroundRunning = true), TripRestore.orphanStopped, false, false],
+  it.each<[string, Arrange, TripRestore, boolean, boolean, string[]]>([
+    ['no trip and no stream', () => {}, TripRestore.none, false, false, []],
+    ['a stream that no trip owns', ({ location }) => (location.backgroundRunning = true), TripRestore.orphanStopped, false, false, ['gps: تيّار موقع بلا رحلة — إيقافه']],
     ['a trip and its stream, the app in front', ({ location, trips }) => {
       trips.trip = persisted;
       location.backgroundRunning = true;
-    }, TripRestore.adopted, true, true],
-    ['a trip whose stream ended, the app in front', ({ trips }) => (trips.trip = persisted), TripRestore.adopted, true, true],
+    }, TripRestore.adopted, true, true, []],
+    ['a trip whose stream ended, the app in front', ({ trips }) => (trips.trip = persisted), TripRestore.adopted, true, true, []],
     ['a trip, the app in the background', ({ location, trips, lifecycle }) => {
       trips.trip = persisted;
       location.backgroundRunning = true;
       lifecycle.set(AppLifecycleState.paused);
-    }, TripRestore.deferred, false, true],
+    }, TripRestore.deferred, false, true, []],
     ['a trip, the location permission gone', ({ location, trips }) => {
       trips.trip = persisted;
       location.permission = LocationPermission.deniedForever;
-    }, TripRestore.noPermission, false, false],
-  ])('at start-up, with %s, restores as expected', async (_label, arrange, outcome, tracked, streamAfter) => {
+    }, TripRestore.noPermission, false, false, []],
+    ['a trip, the permission question failing', ({ location, trips }) => {
+      trips.trip = persisted;
+      location.checkPermission = () => Promise.reject(new Error('binder died'));
+    }, TripRestore.noPermission, false, false, []],
+    ['a stored trip that cannot be read', ({ location, trips }) => {
+      trips.readFailure = new Error('database is locked');
+      location.backgroundRunning = true;
+    }, TripRestore.none, false, true, ['gps: تعذّر قراءة الرحلة المحفوظة — database is locked']],
+  ])('at start-up, with %s, restores as expected', async (_label, arrange, outcome, tracked, streamAfter, logged) => {
     const t = setup();
     arrange(t);
 
@@ -542,6 +569,44 @@ describe('the persisted trip', () => {
     expect(t.location.backgroundRunning).toBe(streamAfter);
     expect(t.channel.callsOf('startTrip')).toHaveLength(tracked ? 1 : 0);
     expect(t.location.requestCount).toBe(0);
+    expect(t.log.lines).toEqual(logged);
+  });
+
+  it('leaves a trip that already runs here alone, whatever trip was stored', async () => {
+    const t = setup();
+    await t.tracker.start(OTHER_PERMIT, 'TP-77', 500);
+    await settle();
+    t.trips.trip = persisted;
+
+    await expect(t.tracker.restorePersistedTrip()).resolves.toBe(TripRestore.skipped);
+
+    expect(t.tracker.activePermitId).toBe(OTHER_PERMIT);
+    expect(t.channel.callsOf('startTrip')).toHaveLength(1);
+  });
+
+  it('tracks the trip even when it cannot be persisted, and logs that', async () => {
+    const t = setup();
+    t.trips.saveFailure = new Error('disk full');
+
+    await expect(t.tracker.start(PERMIT, 'TP-9', 500)).resolves.toBe(true);
+    await settle();
+
+    expect(t.tracker.activePermitId).toBe(PERMIT);
+    expect(t.location.activeWatches).toHaveLength(1);
+    expect(t.log.lines).toContain('gps: تعذّر حفظ الرحلة — disk full');
+  });
+
+  it('logs a new distance it cannot persist, and keeps it for this process', async () => {
+    const t = setup();
+    await t.tracker.start(PERMIT, 'TP-9', 500);
+    await settle();
+    t.trips.updateFailure = new Error('database is locked');
+
+    await expect(t.tracker.start(PERMIT, 'TP-9', 250)).resolves.toBe(true);
+    await settle();
+
+    expect(t.tracker.minDistanceMeters).toBe(250);
+    expect(t.log.lines).toContain('gps: تعذّر حفظ الرحلة — database is locked');
   });
 
   it('adopts a trip deferred in the background once the app comes to the front, measuring from its last stored fix', async () => {
@@ -603,6 +668,21 @@ describe('stop', () => {
     expect(t.channel.methods().at(-1)).toBe('endTrip');
     expect(t.tracker.activePermitId).toBeNull();
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('is what dispose does, and a failure of it goes to the log', async () => {
+    const t = setup();
+    await t.tracker.start(PERMIT, 'A', 500);
+    await settle();
+    t.trips.clearFailure = new Error('database locked');
+
+    t.tracker.dispose();
+    await settle();
+
+    expect(t.tracker.activePermitId).toBeNull();
+    expect(t.location.activeWatches).toHaveLength(0);
+    expect(t.channel.methods().at(-1)).toBe('endTrip');
+    expect(t.log.lines).toContain('gps: تعذّر إيقاف التتبّع — database locked');
   });
 
   it('ends the stream, the timers and the connectivity watch', async () => {
