@@ -323,6 +323,24 @@ export const EQUIVALENT_MUTANTS = {
       mutants: [['ConditionalExpression', 'false']],
       reason: 'after a stop there is no active permit, so the fix is not stored and the answer is false anyway',
     },
+    {
+      file: 'src/features/tracking/data/gps-tracker.ts',
+      code: 'await this._buffer(fix, true);',
+      mutants: [['BooleanLiteral', 'false']],
+      reason: 'only taken with no point stored yet, when the heartbeat is due and the fix is kept anyway',
+    },
+    {
+      file: 'src/features/tracking/data/gps-tracker.ts',
+      code: 'if (isConnected(kinds) && this.activePermitId !== null) void this._deps.sync.syncAll();',
+      mutants: [['ConditionalExpression', 'true']],
+      reason: 'the watch is removed with the trip, so it never hears a change without one',
+    },
+    {
+      file: 'src/features/tracking/data/gps-tracker.ts',
+      code: 'if (this._lastStreamSampleAt === null) return null;',
+      mutants: [['ConditionalExpression', 'false']],
+      reason: 'the clock minus null is the clock itself, far past the two minutes, so the answer is null as well',
+    },
   ],
   permits: [
     {

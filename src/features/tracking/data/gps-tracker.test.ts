@@ -340,6 +340,69 @@ describe('start', () => {
   });
 });
 
+describe('a stop while start waits', () => {
+  type Hold = (t: ReturnType<typeof setup>, gate: Promise<void>) => Promise<void>;
+  // Each holds one step of the start until the gate opens; the step's own effect happens first,
+  // as on the phone, where a statement sent before the stop's also runs before it.
+  const holds: [string, Hold][] = [
+    ['the stream of the trip before it to end', async ({ tracker, location }, gate) => {
+      const watch = location.watch.bind(location);
+      location.watch = async (options, handlers) => {
+        const cancel = await watch(options, handlers);
+        return async () => {
+          await gate;
+          await cancel();
+        };
+      };
+      await tracker.start(OTHER_PERMIT, 'B', 500);
+      await settle();
+    }],
+    ['the trip to be saved', async ({ trips }, gate) => {
+      trips.save = async (trip) => {
+        trips.trip = { ...trip };
+        await gate;
+      };
+    }],
+    ['the stream to start', async ({ location }, gate) => {
+      const watch = location.watch.bind(location);
+      location.watch = async (options, handlers) => {
+        const cancel = await watch(options, handlers);
+        await gate;
+        return cancel;
+      };
+    }],
+    ['its first point to be stored', async ({ points }, gate) => {
+      points.insert = async (point) => {
+        points.inserted.push(point);
+        await gate;
+      };
+    }],
+  ];
+
+  it.each(holds)('on %s: nothing of the trip outlives the stop', async (_label, hold) => {
+    const t = setup();
+    const gate = deferred<void>();
+    await hold(t, gate.promise);
+
+    const started = t.tracker.start(PERMIT, 'A', 500);
+    await settle();
+    const fixRequests = t.location.currentFixRequests.length;
+    const stopped = t.tracker.stop();
+    await settle();
+    gate.resolve();
+    await stopped;
+    await settle();
+
+    await expect(started).resolves.toBe(false);
+    expect(t.tracker.activePermitId).toBeNull();
+    expect(t.trips.trip).toBeNull();
+    expect(t.location.activeWatches).toHaveLength(0);
+    expect(t.location.currentFixRequests).toHaveLength(fixRequests);
+    expect(t.connectivity.listeners.size).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
 describe('start, as Android needs it', () => {
   it('lets a stop that comes while it waits for the permission answer win', async () => {
     const { tracker, location, channel, trips } = setup();
@@ -407,6 +470,39 @@ describe('start, as Android needs it', () => {
 
     expect(location.watches).toHaveLength(1);
     expect(location.activeWatches).toHaveLength(1);
+  });
+
+  it('stores one first point when the stream gives a fix before the one-shot fix answers', async () => {
+    const { tracker, location, points } = setup();
+    location.currentFixScript = { kind: 'held' };
+
+    const started = tracker.start(PERMIT, 'A', 500);
+    await settle();
+    location.emitFix(ORIGIN);
+    await settle();
+    location.releaseHeldFixes(northOf(ORIGIN.latitude, ORIGIN.longitude, 10));
+
+    await expect(started).resolves.toBe(true);
+    await settle();
+    expect(points.inserted).toHaveLength(1);
+  });
+
+  it('ignores whatever a stream it has replaced still reports: a fix, an error, its end', async () => {
+    const { tracker, location, points } = setup();
+    location.currentFixScript = NO_FIX;
+    await tracker.start(PERMIT, 'A', 500);
+    await advance(300 * SECOND); // silent since the start: the stream is started again
+    const [replaced] = location.watches;
+    expect(replaced.cancelled).toBe(true);
+    const before = points.inserted.length;
+
+    replaced.handlers.onFix(northOf(ORIGIN.latitude, ORIGIN.longitude, 2000));
+    replaced.handlers.onError(new Error('late'));
+    replaced.handlers.onDone();
+    await advance(30 * SECOND);
+
+    expect(points.inserted).toHaveLength(before);
+    expect(location.watches).toHaveLength(2);
   });
 
   it('revives a stalled stream by starting it again before letting the old subscription go', async () => {
@@ -568,8 +664,18 @@ describe('the persisted trip', () => {
     expect(t.tracker.activePermitId).toBe(tracked ? PERMIT : null);
     expect(t.location.backgroundRunning).toBe(streamAfter);
     expect(t.channel.callsOf('startTrip')).toHaveLength(tracked ? 1 : 0);
+    expect(t.channel.callsOf('updateTripNotification')).toHaveLength(tracked ? 1 : 0);
     expect(t.location.requestCount).toBe(0);
     expect(t.log.lines).toEqual(logged);
+  });
+
+  it('is free for the next start once it has adopted the stored trip', async () => {
+    const t = setup();
+    t.trips.trip = persisted;
+    await expect(t.tracker.restorePersistedTrip()).resolves.toBe(TripRestore.adopted);
+
+    await expect(t.tracker.start(OTHER_PERMIT, 'TP-77', 500)).resolves.toBe(true);
+    expect(t.tracker.activePermitId).toBe(OTHER_PERMIT);
   });
 
   it('leaves a trip that already runs here alone, whatever trip was stored', async () => {
@@ -806,6 +912,40 @@ describe('recording fixes', () => {
 });
 
 describe('uploads', () => {
+  it('a fix that is not stored starts no upload', async () => {
+    const { tracker, location, sync } = setup();
+    await tracker.start(PERMIT, 'A', 500);
+    await settle();
+    await advance(30 * SECOND);
+    sync.sync.mockClear();
+
+    location.emitFix(northOf(ORIGIN.latitude, ORIGIN.longitude, 50));
+    await settle();
+
+    expect(sync.sync).not.toHaveBeenCalled();
+  });
+
+  it('does not store, for a stopped trip, a fix that was waiting behind the one being stored', async () => {
+    const { tracker, location, points } = setup();
+    location.currentFixScript = NO_FIX;
+    await tracker.start(PERMIT, 'A', 500);
+    const gate = deferred<void>();
+    points.insert = async (point) => {
+      points.inserted.push(point);
+      await gate.promise;
+    };
+
+    location.emitFix(ORIGIN);
+    location.emitFix(northOf(ORIGIN.latitude, ORIGIN.longitude, 900));
+    await settle();
+    const stopped = tracker.stop();
+    gate.resolve();
+    await stopped;
+    await settle();
+
+    expect(points.inserted).toHaveLength(1);
+  });
+
   it('two points 5 s apart start one upload; a point 20 s after the first starts the next', async () => {
     const { tracker, location, sync } = setup();
     location.currentFixScript = { kind: 'fail', error: new Error('no fix') };
