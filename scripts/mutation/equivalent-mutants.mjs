@@ -4,9 +4,9 @@
 // these are the ones that share their line and mutator with mutants the tests do kill, so a
 // comment would hide those too.
 //
-// Each entry names the file (as in the module's report), the mutator, the replacement, and a
-// piece of the mutated line (and, where that line occurs more than once, a piece of the line
-// before it: `after`); `npm run mutate` counts a survivor that matches one as equivalent,
+// Each entry names the file (as in the module's report), the mutator, the replacement, and the
+// piece of code where the mutant starts (and, where that piece occurs on more than one line, a
+// piece of the line before it: `after`); `npm run mutate` counts a survivor that matches one as equivalent,
 // prints the score without them, and warns about entries that no longer match anything.
 export const EQUIVALENT_MUTANTS = {
   db: [
@@ -21,7 +21,7 @@ export const EQUIVALENT_MUTANTS = {
     },
     {
       file: 'src/core/db/local-db.ts',
-      code: '} else if (version < 2) {',
+      code: 'version < 2',
       mutants: [
         ['ConditionalExpression', 'true'],
         ['EqualityOperator', 'version <= 2'],
@@ -51,7 +51,7 @@ export const EQUIVALENT_MUTANTS = {
     },
     {
       file: 'src/access/client-address.ts',
-      code: "const [head, tail = ''] = address.split('::');",
+      code: "tail = ''",
       mutants: [['StringLiteral', '"Stryker was here!"']],
       reason: 'without "::" the tail is never read: the groups are the head\'s',
     },
@@ -69,7 +69,7 @@ export const EQUIVALENT_MUTANTS = {
     },
     {
       file: 'src/access/client-address.ts',
-      code: "const groups = address.includes('::') ?",
+      code: "address.includes('::')",
       mutants: [['StringLiteral', '""']],
       reason: 'an address without "::" has eight groups, and padding them adds none',
     },
@@ -95,7 +95,7 @@ export const EQUIVALENT_MUTANTS = {
   network: [
     {
       file: 'src/core/network/api-client.ts',
-      code: 'status >= 200 && status < 300',
+      code: 'status >= 200',
       mutants: [['ConditionalExpression', 'true']],
       reason: 'a reply that reaches the client has a final status, never below 200',
     },
@@ -246,7 +246,7 @@ export const EQUIVALENT_MUTANTS = {
     },
     {
       file: 'src/features/tracking/data/sync-service.ts',
-      code: 'if (!Array.isArray(list) || list.length === 0) return invalid;',
+      code: 'list.length === 0',
       mutants: [['ConditionalExpression', 'false']],
       reason: 'an empty list adds nothing in the loop below either',
     },
@@ -331,7 +331,7 @@ export const EQUIVALENT_MUTANTS = {
     },
     {
       file: 'src/features/tracking/data/gps-tracker.ts',
-      code: 'if (isConnected(kinds) && this.activePermitId !== null) void this._deps.sync.syncAll();',
+      code: 'this.activePermitId !== null) void this._deps.sync.syncAll();',
       mutants: [['ConditionalExpression', 'true']],
       reason: 'the watch is removed with the trip, so it never hears a change without one',
     },
@@ -382,7 +382,7 @@ export const EQUIVALENT_MUTANTS = {
     },
     {
       file: 'src/features/permits/data/permit-models.ts',
-      code: "if (this.whatsapp.trim().startsWith('00') && digits.startsWith('00'))",
+      code: "digits.startsWith('00')",
       mutants: [['StringLiteral', '""']],
       reason: 'the second check: a text that starts with "00" keeps those two digits in front of all others',
     },

@@ -82,6 +82,12 @@ const widths = columns.map((c, i) => Math.max(c.length, ...rows.map((r) => Strin
 for (const line of [columns, ...rows]) console.log(line.map((cell, i) => String(cell).padStart(widths[i])).join('  '));
 process.exit(failed ? 1 : 0);
 
+// Whether `piece` occurs in `line` around the 0-based column `at`, where the mutant starts.
+function covers(line, piece, at) {
+  for (let i = line.indexOf(piece); i >= 0; i = line.indexOf(piece, i + 1)) if (at >= i && at < i + piece.length) return true;
+  return false;
+}
+
 // The status counts of a mutation-testing-report-schema JSON report, with the survivors (and
 // mutants no test reached) that are listed as equivalent counted apart.
 function countsOf(name, file) {
@@ -108,7 +114,7 @@ function countsOf(name, file) {
           e.file === fileName &&
           e.mutator === mutant.mutatorName &&
           e.replacement === mutant.replacement &&
-          code.includes(e.code) &&
+          covers(code, e.code, column - 1) &&
           (e.after === undefined || previous.includes(e.after)),
       );
       if (entry) {
