@@ -52,10 +52,12 @@ export function sharedOptions(name, rootPrefix = '') {
     htmlReporter: { fileName: `${dir}/index.html` },
     jsonReporter: { fileName: `${dir}/mutation.json` },
     clearTextReporter: { allowColor: false, logTests: false, reportTests: false, reportScoreTable: true },
-    // `--incremental` reuses the last run's results for mutants whose code and tests did not
-    // change. Off by default: it also reuses survivors of module-level constants that a new
-    // test would now kill, so a full run is the one to quote.
-    incremental: false,
+    // Every run records its results; with `--incremental` (MUTATE_INCREMENTAL, set by run.mjs) a
+    // run reuses them for mutants whose code and tests did not change. Not by default: it also
+    // reuses survivors of module-level constants that a new test would now kill, so a full run
+    // is the one to quote.
+    incremental: true,
+    force: process.env.MUTATE_INCREMENTAL !== '1',
     incrementalFile: `${dir}/incremental.json`,
     tempDirName: '.stryker-tmp',
     cleanTempDir: true,

@@ -21,7 +21,8 @@ if (unknown.length > 0) {
   process.exit(2);
 }
 const summaryOnly = args.includes('--summary');
-const strykerArgs = args.filter((a) => !named.includes(a) && a !== '--summary');
+const incremental = args.includes('--incremental');
+const strykerArgs = args.filter((a) => !named.includes(a) && a !== '--summary' && a !== '--incremental');
 const modules = named.length > 0 ? named : Object.keys(MODULES);
 
 // A bare word after an option such as `--concurrency` is that option's value, not a module.
@@ -43,7 +44,7 @@ for (const name of modules) {
     const run = spawnSync(stryker, ['run', 'stryker.config.mjs', ...strykerArgs], {
       cwd,
       stdio: 'inherit',
-      env: { ...process.env, [MODULE_ENV]: name },
+      env: { ...process.env, [MODULE_ENV]: name, MUTATE_INCREMENTAL: incremental ? '1' : '0' },
     });
     if (run.status !== 0) failed = true;
   }

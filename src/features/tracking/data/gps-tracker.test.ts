@@ -669,6 +669,40 @@ describe('the persisted trip', () => {
     expect(t.log.lines).toEqual(logged);
   });
 
+  it('refuses a start that comes while it waits for the permission answer, then adopts the trip', async () => {
+    const t = setup();
+    t.trips.trip = persisted;
+    const answer = deferred<LocationPermission>();
+    t.location.checkPermission = () => answer.promise;
+
+    const restoring = t.tracker.restorePersistedTrip();
+    await settle();
+    await expect(t.tracker.start(OTHER_PERMIT, 'TP-77', 500)).resolves.toBe(false);
+    answer.resolve(LocationPermission.always);
+
+    await expect(restoring).resolves.toBe(TripRestore.adopted);
+    expect(t.tracker.activePermitId).toBe(PERMIT);
+    expect(t.channel.callsOf('startTrip').map((c) => c.args)).toEqual([{ permitId: PERMIT, reference: 'TP-3' }]);
+  });
+
+  it('lets a stop that comes while it waits for the permission answer win', async () => {
+    const t = setup();
+    t.trips.trip = persisted;
+    const answer = deferred<LocationPermission>();
+    t.location.checkPermission = () => answer.promise;
+
+    const restoring = t.tracker.restorePersistedTrip();
+    await settle();
+    await t.tracker.stop();
+    answer.resolve(LocationPermission.always);
+
+    await expect(restoring).resolves.toBe(TripRestore.skipped);
+    await settle();
+    expect(t.tracker.activePermitId).toBeNull();
+    expect(t.trips.trip).toBeNull();
+    expect(t.location.activeWatches).toHaveLength(0);
+  });
+
   it('is free for the next start once it has adopted the stored trip', async () => {
     const t = setup();
     t.trips.trip = persisted;
