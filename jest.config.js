@@ -5,6 +5,8 @@ const esmPackages = ['@noble', '@material', 'axios', 'standard-navigation'].join
 
 const shared = {
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  // A mutation run's sandbox copy of the repository (npm run mutate).
+  modulePathIgnorePatterns: ['<rootDir>/.stryker-tmp/'],
 };
 
 module.exports = {

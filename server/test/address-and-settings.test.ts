@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { addressKey, trustFunction } from '../src/access/client-address.ts';
+import type { IncomingMessage } from 'node:http';
+import { addressKey, clientAddress, trustFunction } from '../src/access/client-address.ts';
 import { optionsFromEnv, parseTrustProxy, resolveConfig } from '../src/config.ts';
 import { KeyedSerialQueue } from '../src/fair-queue.ts';
 
@@ -8,10 +9,16 @@ test('addressKey: IPv4 as it is, mapped IPv4 unwrapped, IPv6 by its /64', () => 
   const cases: [string, string][] = [
     ['203.0.113.7', '203.0.113.7'],
     ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['::FFFF:198.51.100.23', '198.51.100.23'],
+    // An IPv4 tail inside another IPv6 address is no mapped IPv4 address.
+    ['2001:db8::ffff:203.0.113.7', '2001:db8:0:0::/64'],
     ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
     ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
     ['2001:DB8:0001:0002:0:0:0:9', '2001:db8:1:2::/64'],
     ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:db8::1:2:3:4', '2001:db8:0:0::/64'],
+    // Groups after "::" reach into the /64 when few come before it.
+    ['2001::1:2:3:4:5:6', '2001:0:1:2::/64'],
     ['::1', '0:0:0:0::/64'],
   ];
   for (const [address, key] of cases) assert.equal(addressKey(address), key, address);
@@ -30,10 +37,21 @@ test('TRUST_PROXY: off unless set; a hop count, "true", or a list of proxies', (
   ];
   for (const [env, parsed] of cases) assert.deepEqual(parseTrustProxy(env), parsed, String(env));
   assert.equal(trustFunction(false)('127.0.0.1', 0), false);
+  assert.equal(trustFunction(true)('203.0.113.1', 5), true);
   assert.equal(trustFunction(1)('203.0.113.1', 0), true);
   assert.equal(trustFunction(1)('203.0.113.1', 1), false);
   const list = trustFunction('loopback, 10.0.0.0/8');
   assert.deepEqual([list('127.0.0.1', 0), list('10.2.3.4', 0), list('203.0.113.1', 0)], [true, true, false]);
+  // A stray comma names no proxy rather than breaking the list.
+  assert.equal(trustFunction('loopback,')('127.0.0.1', 0), true);
+});
+
+test('clientAddress: the socket address, the forwarded one only through a trusted proxy, "unknown" without a socket address', () => {
+  const request = (remoteAddress: string | undefined, forwardedFor?: string) =>
+    ({ socket: { remoteAddress }, connection: { remoteAddress }, headers: forwardedFor ? { 'x-forwarded-for': forwardedFor } : {} }) as unknown as IncomingMessage;
+  assert.equal(clientAddress(request('127.0.0.1', '203.0.113.9'), trustFunction(false)), '127.0.0.1');
+  assert.equal(clientAddress(request('127.0.0.1', '203.0.113.9'), trustFunction('loopback')), '203.0.113.9');
+  assert.equal(clientAddress(request(undefined), trustFunction(false)), 'unknown');
 });
 
 test('the limits are read from the environment, with their defaults when unset or not a positive number', () => {

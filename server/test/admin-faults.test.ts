@@ -6,7 +6,9 @@ const fx = serverPerFile();
 
 test('operator interface needs the admin token', async () => {
   assert.equal((await fx.c.get('/admin/seed')).status, 401);
-  assert.equal((await fx.c.call('GET', '/admin/seed', { headers: { 'x-admin-token': 'wrong' } })).status, 401);
+  const wrong = await fx.c.call('GET', '/admin/seed', { headers: { 'x-admin-token': 'wrong' } });
+  assert.equal(wrong.status, 401);
+  assert.equal(wrong.body.message, 'رمز المشغّل غير صحيح.');
   assert.equal((await fx.c.admin('GET', '/admin/seed')).status, 200);
 });
 
@@ -48,6 +50,15 @@ test('operator changes a permit state', async () => {
   assert.equal((await fx.c.admin('POST', `/admin/permits/999999/state`, { status: 'live' })).status, 404);
   assert.equal((await fx.c.admin('POST', `/admin/drivers/1/notifications`, { title: 'x' })).status, 422);
   assert.equal((await fx.c.admin('POST', `/admin/drivers/99/notifications`, { body: 'x' })).status, 404);
+});
+
+test("an operator's message may point at a permit of the driver it goes to only", async () => {
+  const driver = fx.s.seed.drivers[0].id;
+  const send = (permitId: number) => fx.c.admin('POST', `/admin/drivers/${driver}/notifications`, { body: 'راجع الإذن', permit_id: permitId });
+  const foreign = await send(fx.s.seed.otherDriverPermits.live);
+  assert.equal(foreign.status, 422);
+  assert.deepEqual(foreign.body.errors, { permit_id: 'الإذن غير موجود لهذا السائق.' });
+  assert.equal((await send(fx.s.seed.permits.live)).status, 201);
 });
 
 test('fault: status for the next N matching requests, then normal', async () => {

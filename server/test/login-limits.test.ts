@@ -2,8 +2,12 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { LoginLimiter } from '../src/access/login-limits.ts';
+import { Store } from '../src/data.ts';
+import { openDb } from '../src/db.ts';
 import type { RunningServer } from '../src/index.ts';
-import { boot } from './helpers.ts';
+import { HttpError } from '../src/util.ts';
+import { boot, tmpDir } from './helpers.ts';
 import { requestFrom } from './clients.ts';
 
 const login = (s: RunningServer, from: string, phone: string, pin: string, headers: Record<string, string> = {}) =>
@@ -41,6 +45,29 @@ test("a success forgets the phone's failures but not the address's", async () =>
     assert.equal((await wrong(s, '127.0.0.1', 2)).status, 429);
   } finally {
     await s.close();
+  }
+});
+
+test('Retry-After: the seconds until the first failure of the window has left it', () => {
+  const db = openDb(tmpDir());
+  try {
+    const limiter = new LoginLimiter(new Store(db), { maxFailuresPerPhone: 2, maxFailuresPerAddress: 100, windowSeconds: 60 });
+    const t0 = Date.parse('2025-06-01T08:00:00Z');
+    limiter.admit('0900000001', '203.0.113.1', t0);
+    limiter.admit('0900000001', '203.0.113.2', t0 + 5_000);
+    const refusal = (() => {
+      try {
+        limiter.admit('0900000001', '203.0.113.3', t0 + 10_500);
+      } catch (error) {
+        return error;
+      }
+    })();
+    assert.ok(refusal instanceof HttpError);
+    assert.equal(refusal.status, 429);
+    // 60 s after t0, seen 10.5 s after it: 49.5 s, rounded up.
+    assert.deepEqual(refusal.headers, { 'Retry-After': '50' });
+  } finally {
+    db.close();
   }
 });
 

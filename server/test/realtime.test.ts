@@ -6,6 +6,7 @@ import PusherSdk from 'pusher';
 
 // pusher-js is CommonJS; its typings declare an ES default export.
 const PusherJs: any = (PusherJsModule as any).default ?? PusherJsModule;
+import { channelAuth, channelSignatureValid, needsSignature } from '../src/access/channels.ts';
 import { serverPerFile } from './helpers.ts';
 import { ev, rawSocket as raw } from './clients.ts';
 
@@ -57,6 +58,48 @@ test('private subscription is checked against the signature', async () => {
   assert.equal(n.channel, channel);
   assert.deepEqual(n.data, created.body.data);
   r.ws.close();
+});
+
+test('presence subscription: only with a signature over its channel_data, as the Pusher SDK makes it', async () => {
+  const sdk = new PusherSdk({ appId: fx.s.appId, key: fx.s.appKey, secret: fx.s.appSecret, host: '127.0.0.1', port: String(fx.s.wsPort), useTLS: false });
+  const channel = 'presence-operations';
+  const r = await raw(fx.s.wsUrl);
+  const { socket_id: socketId } = (await r.next(ev('pusher:connection_established'))).data;
+  const signed = sdk.authorizeChannel(socketId, channel, { user_id: 'op-7', user_info: { name: 'غرفة العمليات' } });
+
+  r.send('pusher:subscribe', { channel, channel_data: signed.channel_data });
+  assert.equal((await r.next(ev('pusher:subscription_error'))).channel, channel);
+  // the same signature does not cover another member
+  r.send('pusher:subscribe', { channel, auth: signed.auth, channel_data: JSON.stringify({ user_id: 'op-8' }) });
+  assert.equal((await r.next(ev('pusher:subscription_error'))).channel, channel);
+  // nor a private channel's name, signed without channel_data
+  const privateChannel = `private-driver.${fx.s.seed.drivers[0].id}`;
+  r.send('pusher:subscribe', { channel: privateChannel, auth: sdk.authorizeChannel(socketId, channel).auth });
+  assert.equal((await r.next(ev('pusher:subscription_error'))).channel, privateChannel);
+
+  r.send('pusher:subscribe', { channel, auth: signed.auth, channel_data: signed.channel_data });
+  const ok = await r.next(ev('pusher_internal:subscription_succeeded'));
+  assert.deepEqual(ok.data.presence.ids, ['op-7']);
+  r.ws.close();
+});
+
+test('a signature of the wrong length is refused, not thrown over', () => {
+  const good = channelAuth('key', 'secret', '1.2', 'private-driver.1');
+  assert.equal(channelSignatureValid('key', 'secret', '1.2', 'private-driver.1', good), true);
+  for (const forged of [good.slice(0, -1), `${good}0`, 'key:', '']) {
+    assert.equal(channelSignatureValid('key', 'secret', '1.2', 'private-driver.1', forged), false, forged);
+  }
+});
+
+test('needsSignature: private and presence channels by their prefix', () => {
+  const cases: [string, boolean][] = [
+    ['private-driver.1', true],
+    ['presence-operations', true],
+    ['public-news', false],
+    ['news-presence-', false],
+    ['news-private-', false],
+  ];
+  for (const [channel, needed] of cases) assert.equal(needsSignature(channel), needed, channel);
 });
 
 test('/api/broadcasting/auth: only the caller\'s own channel, bad input refused', async () => {

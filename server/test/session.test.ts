@@ -1,6 +1,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { boot, client } from './helpers.ts';
+import { bearerToken } from '../src/access/driver-token.ts';
 import type { RunningServer } from '../src/index.ts';
 
 let s: RunningServer;
@@ -65,6 +66,21 @@ test('missing, garbage, revoked and expired tokens are 401', async () => {
   assert.equal((await c.get('/api/driver/permits', t2)).status, 200);
   assert.equal((await c.admin('POST', `/admin/drivers/${s.seed.drivers[1].id}/tokens/expire`)).status, 200);
   assert.equal((await c.get('/api/driver/permits', t2)).status, 401);
+});
+
+test('bearerToken: exactly "Bearer <token>", any case, spaces around the token', () => {
+  const cases: [unknown, string | null][] = [
+    ['Bearer abc.def', 'abc.def'],
+    ['bearer abc', 'abc'],
+    ['Bearer   abc  ', 'abc'],
+    ['Bearer abc def', null],
+    ['xBearer abc', null],
+    ['Basic abc', null],
+    ['Bearer ', null],
+    [undefined, null],
+    [['Bearer abc'], null],
+  ];
+  for (const [header, token] of cases) assert.equal(bearerToken(header), token, JSON.stringify(header));
 });
 
 test('CORS preflight allows any origin with Authorization', async () => {

@@ -42,6 +42,14 @@ test('uploads complete the photos; the completing one issues the QR', async () =
   assert.equal(got.status, 200);
   assert.deepEqual(Buffer.from(await got.arrayBuffer()), JPEG);
   assert.equal((await fetch(fx.s.restUrl + att.url, { headers: { authorization: `Bearer ${fx.t2}` } })).status, 404);
+  // nor under another of the owner's permits, and an unknown attachment is not found either
+  const elsewhere = att.url.replace(`/permits/${id}/`, `/permits/${fx.s.seed.permits.live}/`);
+  assert.notEqual(elsewhere, att.url);
+  for (const url of [elsewhere, `/api/driver/permits/${id}/attachments/999999`]) {
+    const r = await fx.c.get(url, fx.t1);
+    assert.equal(r.status, 404, url);
+    assert.match(r.body.message, /[\u0600-\u06FF]/);
+  }
 });
 
 test('bad uploads are refused with a message and store nothing', async () => {
@@ -59,6 +67,16 @@ test('bad uploads are refused with a message and store nothing', async () => {
     ['no kind', upload(id, null, JPEG), 422],
     ['no file', upload(id, 'driver_cargo_front', null), 422],
     ['json instead of multipart', fx.c.post(`/api/driver/permits/${id}/attachments`, { kind: 'driver_cargo_front' }, fx.t1), 415],
+    [
+      'multipart without its boundary',
+      fx.c.call('POST', `/api/driver/permits/${id}/attachments`, { raw: '', token: fx.t1, headers: { 'content-type': 'multipart/form-data' } }),
+      415,
+    ],
+    [
+      'a multipart body cut short',
+      fx.c.call('POST', `/api/driver/permits/${id}/attachments`, { raw: '--X\r\nContent-Disposition: form-data; name="kind"\r\n\r\ndri', token: fx.t1, headers: { 'content-type': 'multipart/form-data; boundary=X' } }),
+      400,
+    ],
     ['foreign permit', upload(fx.s.seed.otherDriverPermits.live, 'driver_cargo_front', JPEG), 404],
     ['expired permit', upload(fx.s.seed.permits.expired, 'driver_cargo_front', JPEG), 422],
   ];
@@ -105,7 +123,8 @@ test('notifications: items ascending with last_id, reply rules, read', async () 
   assert.equal((await fx.c.post(`/api/driver/notifications/${N.directiveUnread}/reply`, { reply: 'dance' }, fx.t1)).status, 422);
   assert.equal((await fx.c.post(`/api/driver/notifications/${N.directiveUnread}/reply`, {}, fx.t1)).status, 422);
   assert.equal((await fx.c.post(`/api/driver/notifications/${N.infoUnread}/reply`, { reply: 'need_help' }, fx.t1)).status, 422);
-  assert.equal((await fx.c.post(`/api/driver/notifications/${N.otherDriver}/reply`, { reply: 'stopping' }, fx.t1)).status, 404);
+  const foreign = await fx.c.post(`/api/driver/notifications/${N.otherDriver}/reply`, { reply: 'stopping' }, fx.t1);
+  assert.deepEqual([foreign.status, foreign.body.message], [404, 'الرسالة غير موجودة.']);
   const ok = await fx.c.post(`/api/driver/notifications/${N.directiveUnread}/reply`, { reply: 'need_help' }, fx.t1);
   assert.equal(ok.status, 200);
   assert.ok(!Number.isNaN(Date.parse(ok.body.data.replied_at)));

@@ -21,20 +21,29 @@ export async function attachmentRoutes(app: FastifyInstance, deps: Deps) {
     { ...own, schema: { params: idParams('id'), response: { 201: dataOf({ type: 'object', properties: { attachment: attachmentSchema, qr_issued: bool } }) } } },
     async (req, reply) => {
       const p = req.permit!;
-      if (!req.isMultipart()) throw new HttpError(415, 'يجب إرسال المرفق بصيغة multipart/form-data مع الحقلين kind وfile.');
+      // Without its boundary a multipart body cannot be read at all: the client's fault, not a 500.
+      if (!req.isMultipart() || !/;\s*boundary=/i.test(req.headers['content-type'] ?? '')) {
+        throw new HttpError(415, 'يجب إرسال المرفق بصيغة multipart/form-data مع الحقلين kind وfile.');
+      }
       let kind: string | null = null;
       let file: { buf: Buffer; mimetype: string } | null = null;
-      for await (const part of req.parts()) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'file' || file) {
-            part.file.resume();
-            throw new HttpError(422, 'حقل الملف يجب أن يكون "file" ومرة واحدة.');
+      try {
+        for await (const part of req.parts()) {
+          if (part.type === 'file') {
+            if (part.fieldname !== 'file' || file) {
+              part.file.resume();
+              throw new HttpError(422, 'حقل الملف يجب أن يكون "file" ومرة واحدة.');
+            }
+            const buf = await part.toBuffer(); // throws FST_REQ_FILE_TOO_LARGE above the limit
+            file = { buf, mimetype: part.mimetype };
+          } else if (part.fieldname === 'kind') {
+            kind = typeof part.value === 'string' ? part.value.trim() : null;
           }
-          const buf = await part.toBuffer(); // throws FST_REQ_FILE_TOO_LARGE above the limit
-          file = { buf, mimetype: part.mimetype };
-        } else if (part.fieldname === 'kind') {
-          kind = typeof part.value === 'string' ? part.value.trim() : null;
         }
+      } catch (e) {
+        // The parser's own errors (a body cut off or malformed) carry no code: the client's fault.
+        if (e instanceof HttpError || (e as { code?: unknown }).code !== undefined) throw e;
+        throw new HttpError(400, MSG.invalid);
       }
       const errors: Record<string, string> = {};
       if (!kind) errors.kind = 'نوع المرفق مطلوب.';

@@ -132,14 +132,20 @@ describe('LocalDb', () => {
     expect(plan.map((p) => p.detail)).toEqual([expect.stringContaining('USING INDEX idx_pending_captured')]);
   });
 
-  it('opens an up-to-date file again without touching its rows (app restart)', async () => {
+  it('opens an up-to-date file again without touching its rows, nor opening a transaction (app restart)', async () => {
     const first = await new LocalDb(port).instance();
     await first.run("INSERT INTO api_cache (cache_key, json, updated_at) VALUES ('k', '1', 'now')");
     port.close();
+    const restarted = createBetterSqlitePort(temp.dir);
+    // Every opener of the name gets this one connection. On the phone a transaction is several
+    // native round trips, which every start would pay for nothing.
+    const transaction = jest.spyOn(await restarted.open(DATABASE_NAME), 'transaction');
 
-    const reopened = await new LocalDb(createBetterSqlitePort(temp.dir)).instance();
+    const reopened = await new LocalDb(restarted).instance();
 
     expect(await reopened.all('SELECT cache_key, json FROM api_cache')).toEqual([{ cache_key: 'k', json: '1' }]);
+    expect(transaction).not.toHaveBeenCalled();
+    restarted.close();
   });
 
   it('gives two concurrent callers one connection from a single open', async () => {

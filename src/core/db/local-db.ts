@@ -42,6 +42,7 @@ const CREATE_ACTIVE_TRIP = `CREATE TABLE IF NOT EXISTS active_trip (
 
 async function readVersion(db: SqlExecutor): Promise<number> {
   const rows = await db.all<{ user_version: number }>('PRAGMA user_version');
+  // Stryker disable next-line OptionalChaining: SQLite answers this pragma with one row, always
   return Number(rows[0]?.user_version ?? 0);
 }
 

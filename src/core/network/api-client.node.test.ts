@@ -153,6 +153,8 @@ describe('error replies', () => {
     [429, 'application/json', '{"message":{"ar":"نص"}}', ApiMessages.tooManyRequests],
     [400, 'application/json', '[{"message":"inside an array"}]', ApiMessages.unreachable],
     [500, 'application/json', '{"message":"cut sh', ApiMessages.unreachable],
+    // Only 2xx is a success; a redirect that is not followed is no reply the caller can use.
+    [300, 'application/json', '{"message":"اختر عنواناً"}', 'اختر عنواناً'],
   ])('%i %s %s → its message', async (status, contentType, body, message) => {
     server.reply((res) => send(res, status, contentType, body));
     const error = await failure(client().get('/driver/me'));
@@ -181,6 +183,27 @@ describe('error replies', () => {
     const errors = await Promise.all([1, 2, 3].map((n) => failure(api.get(`/driver/permits/${n}`))));
     expect(errors.map((e) => e.message)).toEqual(Array(3).fill(ApiMessages.unauthorised));
     expect(onUnauthorised).toHaveBeenCalledTimes(3);
+  });
+
+  it('a handler that throws leaves the failure to the caller and its error to the global handler', async () => {
+    server.reply((res) => json(res, 401, {}));
+    onUnauthorised.mockImplementation(() => {
+      throw new Error('sign-out failed');
+    });
+    // Callbacks scheduled for the next turn are kept here instead of run, to run them below.
+    const later: (() => void)[] = [];
+    const realSetTimeout = setTimeout;
+    jest.spyOn(global, 'setTimeout').mockImplementation(((callback: () => void, ms?: number) => {
+      if (ms === 0) later.push(callback);
+      return realSetTimeout(ms === 0 ? () => {} : callback, ms);
+    }) as typeof setTimeout);
+
+    try {
+      expect((await failure(client().get('/driver/me'))).status).toBe(401);
+    } finally {
+      jest.restoreAllMocks();
+    }
+    expect(() => later.forEach((callback) => callback())).toThrow('sign-out failed');
   });
 
   it('a handler that does not settle does not hold the failure back', async () => {
@@ -319,6 +342,11 @@ describe('the default time limits', () => {
     expect(server.seen).toHaveLength(0);
   });
 
+  it('leaves no timer running once the reply is in', async () => {
+    await expect(client().get('/driver/me')).resolves.toEqual({});
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it('waits 25 s of silence once the server has the request, not more', async () => {
     let taken = false;
     server.raw(() => {
@@ -380,9 +408,21 @@ describe('requests as sent', () => {
   });
 
   it.each([
+    ['a User-Agent of its own', 'TalvaneBench/2', 'TalvaneBench/2'],
+    // Node's HTTP client then names itself; the app's name is not sent.
+    ['no User-Agent', null, expect.not.stringContaining('ORVADriverApp')],
+  ])('a client told to send %s sends it, with the same Accept', async (_name, userAgent, sent) => {
+    await client({ userAgent }).get('/driver/me');
+    expect(server.seen[0].headers).toMatchObject({ accept: 'application/json', 'user-agent': sent });
+  });
+
+  it.each([
     ['the phone', { navigator: { product: 'ReactNative' } }, DRIVER_APP_USER_AGENT],
     ['Node', {}, DRIVER_APP_USER_AGENT],
+    // Libraries may give the phone a `document` of sorts; it is still the phone.
+    ['the phone with a document shim', { document: {}, navigator: { product: 'ReactNative' } }, DRIVER_APP_USER_AGENT],
     ['a browser, which refuses the header', { document: {}, navigator: { product: 'Gecko' } }, null],
+    ['a page without navigator', { document: {} }, null],
   ])('the User-Agent on %s', (_name, scope, expected) => {
     expect(platformUserAgent(scope)).toBe(expected);
   });
@@ -427,6 +467,7 @@ describe('requests as sent', () => {
       files: { file: { blob: new Blob([photo]), name: 'ticket.jpg', type: 'image/jpeg' } },
     });
     const [request] = server.seen;
+    expect(request.method).toBe('POST');
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(request.headers.authorization).toBe('Bearer token-1');
     const parts = multipartParts(request.body, request.headers['content-type'] ?? '');

@@ -70,6 +70,7 @@ export class ApiClient {
       headers: userAgent ? { Accept: 'application/json', 'User-Agent': userAgent } : { Accept: 'application/json' },
       // The raw bytes, decoded by decodeBody, so bad bytes and cut-off JSON are ours to judge.
       responseType: 'arraybuffer',
+      // Stryker disable next-line ArrayDeclaration: no transform and the identity leave the data alike
       transformResponse: [(data: unknown) => data],
       validateStatus: isSuccess,
       timeout: 0,
@@ -79,6 +80,7 @@ export class ApiClient {
   }
 
   get(path: string, query?: Record<string, string | number>): Promise<JsonMap> {
+    // Stryker disable next-line StringLiteral: axios reads an empty method as its default, get
     return this._request({ method: 'get', url: path, params: query });
   }
 

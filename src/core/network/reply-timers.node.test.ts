@@ -36,3 +36,15 @@ it.each<[string, Step[], boolean]>([
   timers.stop();
   expect(jest.getTimerCount()).toBe(0);
 });
+
+it('once it has aborted, late progress re-arms nothing', () => {
+  const timers = new ReplyTimers(1000, 3000);
+  jest.advanceTimersByTime(1000);
+
+  timers.received();
+  timers.sent();
+  timers.reached();
+
+  expect(timers.signal.aborted).toBe(true);
+  expect(jest.getTimerCount()).toBe(0);
+});

@@ -2,9 +2,27 @@ import type { JsonObject } from '../../../core/json/json-readers';
 import { FormatError } from './format-error';
 import { OpsContact, PermitAttachmentRef, PermitCard, PermitDetail, QrData, TrackingSettings } from './permit-models';
 
-const expectFormatError = (parse: () => unknown) => {
-  expect(parse).toThrow(FormatError);
+// The message is all the debug log gets: it must name what was wrong and what came instead.
+const expectFormatError = (parse: () => unknown, message: string) => {
+  let error: unknown;
+  try {
+    parse();
+  } catch (thrown) {
+    error = thrown;
+  }
+  expect(error).toBeInstanceOf(FormatError);
+  expect(error).toMatchObject({ name: 'FormatError', message });
 };
+
+describe('a record given something other than an object', () => {
+  it.each<[string, () => unknown, string]>([
+    ['PermitCard', () => PermitCard.fromJson([] as unknown as JsonObject), 'permit must be an object, got array'],
+    ['QrData', () => QrData.fromJson(null as unknown as JsonObject), 'qr must be an object, got null'],
+    ['PermitDetail', () => PermitDetail.fromJson('R-5' as unknown as JsonObject), 'permit detail must be an object, got string'],
+  ])('%s fails the parse', (_label, parse, message) => {
+    expectFormatError(parse, message);
+  });
+});
 
 describe('PermitCard.fromJson', () => {
   it('reads a complete card', () => {
@@ -75,6 +93,7 @@ describe('PermitCard.fromJson', () => {
     ['is_live 1', { is_live: 1 }, 'isLive', true],
     ['is_live true', { is_live: true }, 'isLive', true],
     ['is_live "on"', { is_live: 'on' }, 'isLive', false],
+    ['is_expired true', { is_expired: true }, 'isExpired', true],
     ['has_qr "yes"', { has_qr: 'yes' }, 'hasQr', true],
     ['material as a number', { material: 12 }, 'material', '12'],
     ['unit as a boolean', { unit: true }, 'unit', 'true'],
@@ -84,13 +103,13 @@ describe('PermitCard.fromJson', () => {
     expect(PermitCard.fromJson(json)[field]).toEqual(expected);
   });
 
-  it.each<[string, unknown]>([
-    ['a text', '25'],
-    ['a boolean', true],
-    ['an array', [25]],
-    ['an object', { value: 25 }],
-  ])('fails the parse when quantity is %s', (_label, quantity) => {
-    expectFormatError(() => PermitCard.fromJson({ quantity }));
+  it.each<[string, unknown, string]>([
+    ['a text', '25', 'string'],
+    ['a boolean', true, 'boolean'],
+    ['an array', [25], 'array'],
+    ['an object', { value: 25 }, 'object'],
+  ])('fails the parse when quantity is %s', (_label, quantity, type) => {
+    expectFormatError(() => PermitCard.fromJson({ quantity }), `"quantity" must be a number, got ${type}`);
   });
 
   it('is immutable', () => {
@@ -178,17 +197,17 @@ describe('PermitDetail.fromJson', () => {
     },
   );
 
-  it.each<[string, JsonObject]>([
-    ['"permit" is a text', { permit: 'R-5' }],
-    ['"permit" is an array', { permit: [permit] }],
-    ['"attachments" is an object', { attachments: { kind: 'a' } }],
-    ['"attachments" is a text', { attachments: 'a' }],
-    ['an attachment is not an object', { attachments: [{ kind: 'a' }, 'b'] }],
-    ['an attachment is null', { attachments: [null] }],
-    ['the card inside has a text quantity', { permit: { quantity: '3' } }],
-    ['the QR object has a text period', { qr: { period: '30' } }],
-  ])('fails the parse when %s', (_label, json) => {
-    expectFormatError(() => PermitDetail.fromJson(json));
+  it.each<[string, JsonObject, string]>([
+    ['"permit" is a text', { permit: 'R-5' }, '"permit" must be an object, got string'],
+    ['"permit" is an array', { permit: [permit] }, '"permit" must be an object, got array'],
+    ['"attachments" is an object', { attachments: { kind: 'a' } }, '"attachments" must be an array, got object'],
+    ['"attachments" is a text', { attachments: 'a' }, '"attachments" must be an array, got string'],
+    ['an attachment is not an object', { attachments: [{ kind: 'a' }, 'b'] }, 'attachment 1 must be an object, got string'],
+    ['an attachment is null', { attachments: [null] }, 'attachment 0 must be an object, got null'],
+    ['the card inside has a text quantity', { permit: { quantity: '3' } }, '"quantity" must be a number, got string'],
+    ['the QR object has a text period', { qr: { period: '30' } }, '"period" must be a number, got string'],
+  ])('fails the parse when %s', (_label, json, message) => {
+    expectFormatError(() => PermitDetail.fromJson(json), message);
   });
 
   it('keeps the attachments immutable', () => {
@@ -204,6 +223,7 @@ describe('QrData', () => {
     ['period truncated', { period: 45.9 }, { period: 45 }],
     ['period null', { period: null }, { period: 30 }],
     ['negative period truncated toward zero', { period: -2.5 }, { period: -2 }],
+    ['a period just below zero truncated to zero, not minus zero', { period: -0.5 }, { period: 0 }],
     ['empty web base', { web_base: '' }, { webBase: null }],
     ['web base kept', { web_base: 'https://pass.example' }, { webBase: 'https://pass.example' }],
     ['numeric token and secret', { token: 991, secret: 12.5 }, { token: '991', secret: '12.5' }],
@@ -213,14 +233,16 @@ describe('QrData', () => {
     expect(QrData.fromJson(json)).toMatchObject(expected);
   });
 
-  it.each<[string, JsonObject]>([
-    ['period as text', { period: '30' }],
-    ['period as boolean', { period: true }],
-    ['period as object', { period: {} }],
-    ['is_expired as text', { is_expired: 'true' }],
-    ['is_expired as number', { is_expired: 1 }],
-  ])('fails the parse with %s', (_label, json) => {
-    expectFormatError(() => QrData.fromJson(json));
+  it.each<[string, JsonObject, string]>([
+    ['period as text', { period: '30' }, '"period" must be a number, got string'],
+    ['period as boolean', { period: true }, '"period" must be a number, got boolean'],
+    ['period as object', { period: {} }, '"period" must be a number, got object'],
+    // JSON.parse reads a number too large for a double as Infinity.
+    ['period beyond any number', JSON.parse('{"period":1e999}') as JsonObject, '"period" must be a number, got number'],
+    ['is_expired as text', { is_expired: 'true' }, '"is_expired" must be a boolean, got string'],
+    ['is_expired as number', { is_expired: 1 }, '"is_expired" must be a boolean, got number'],
+  ])('fails the parse with %s', (_label, json, message) => {
+    expectFormatError(() => QrData.fromJson(json), message);
   });
 
   const now = Date.parse('2025-06-01T12:00:00Z');
@@ -297,9 +319,21 @@ describe('OpsContact', () => {
     [new OpsContact('1', null), new OpsContact('1', ''), false],
     [new OpsContact(null, null), OpsContact.empty, true],
     [new OpsContact('1', '2'), new OpsContact('1', '3'), false],
+    [new OpsContact('1', '2'), new OpsContact('9', '2'), false],
   ])('equals(%j, %j) is %p', (a, b, expected) => {
     expect(a.equals(b)).toBe(expected);
   });
+});
+
+// Records are shared between the repository, holders and screens, the defaults by every permit.
+it.each<[string, object]>([
+  ['TrackingSettings.defaults', TrackingSettings.defaults],
+  ['parsed TrackingSettings', TrackingSettings.fromJson({ gps_distance_meters: 75 })],
+  ['OpsContact.empty', OpsContact.empty],
+  ['parsed OpsContact', OpsContact.fromJson({ phone: '011' })],
+  ['PermitAttachmentRef', PermitAttachmentRef.fromJson({ kind: 'a' })],
+])('%s is immutable', (_label, record) => {
+  expect(Object.isFrozen(record)).toBe(true);
 });
 
 describe('PermitAttachmentRef.fromJson', () => {

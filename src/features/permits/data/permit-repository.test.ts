@@ -24,6 +24,16 @@ function setUp() {
 const offline = () => new ApiException('تعذّر الاتصال بالخادم — تحقّق من الشبكة.');
 const status = (code: number) => new ApiException(`status ${code}`, code);
 
+// The message is all the debug log gets: it must name what was wrong and what came instead.
+async function expectFormatError(call: Promise<unknown>, message: string): Promise<void> {
+  const error: unknown = await call.then(
+    () => undefined,
+    (failure: unknown) => failure,
+  );
+  expect(error).toBeInstanceOf(FormatError);
+  expect((error as FormatError).message).toBe(message);
+}
+
 describe('PermitRepository.list', () => {
   it('returns the backend order and caches the "data" array', async () => {
     const { api, cache, repository } = setUp();
@@ -98,15 +108,16 @@ describe('PermitRepository.list', () => {
     await expect(repository.list()).rejects.toBe(bug);
   });
 
-  it.each<[string, JsonMap]>([
-    ['"data" is an object', { data: { permits: [] } }],
-    ['"data" is a text', { data: '[]' }],
-    ['an element is not an object', { data: [{ id: 1 }, 2] }],
-    ['an element has a text quantity', { data: [{ id: 1, quantity: 'ten' }] }],
-  ])('fails with a format error when %s', async (_label, reply) => {
+  it.each<[string, JsonMap, string]>([
+    ['"data" is an object', { data: { permits: [] } }, '"data" must be an array, got object'],
+    ['"data" is a text', { data: '[]' }, '"data" must be an array, got string'],
+    ['an element is not an object', { data: [{ id: 1 }, 2] }, 'permit 1 must be an object, got number'],
+    ['an element is an array', { data: [[{ id: 1 }]] }, 'permit 0 must be an object, got array'],
+    ['an element has a text quantity', { data: [{ id: 1, quantity: 'ten' }] }, '"quantity" must be a number, got string'],
+  ])('fails with a format error when %s', async (_label, reply, message) => {
     const { api, repository } = setUp();
     api.answer('get', LIST, reply);
-    await expect(repository.list()).rejects.toBeInstanceOf(FormatError);
+    await expectFormatError(repository.list(), message);
   });
 
   it('has replaced the cached list before a reply fails to parse', async () => {
@@ -117,14 +128,14 @@ describe('PermitRepository.list', () => {
     expect(cache.entries.get('permits_list')).toBe('[{"id":9,"quantity":"ten"}]');
   });
 
-  it.each<[string, string]>([
-    ['not JSON', '[{"id":'],
-    ['an object', '{"id":1}'],
-  ])('fails with a format error when the cached copy is %s', async (_label, text) => {
+  it.each<[string, string, string]>([
+    ['not JSON', '[{"id":', 'cached copy is not valid JSON'],
+    ['an object', '{"id":1}', 'cached list must be an array, got object'],
+  ])('fails with a format error when the cached copy is %s', async (_label, text, message) => {
     const { api, cache, repository } = setUp();
     cache.entries.set('permits_list', text);
     api.answer('get', LIST, offline());
-    await expect(repository.list()).rejects.toBeInstanceOf(FormatError);
+    await expectFormatError(repository.list(), message);
   });
 });
 
@@ -213,21 +224,24 @@ describe('PermitRepository.show', () => {
     await expect(repository.show(7)).rejects.toBe(failure);
   });
 
-  it.each<[string, JsonMap]>([
-    ['"data" is an array', { data: [] }],
-    ['"permit" is a text', { data: { permit: 'A-7' } }],
-    ['"attachments" is an object', { data: { attachments: {} } }],
-  ])('fails with a format error when %s', async (_label, reply) => {
+  it.each<[string, JsonMap, string]>([
+    ['"data" is an array', { data: [] }, '"data" must be an object, got array'],
+    ['"permit" is a text', { data: { permit: 'A-7' } }, '"permit" must be an object, got string'],
+    ['"attachments" is an object', { data: { attachments: {} } }, '"attachments" must be an array, got object'],
+  ])('fails with a format error when %s', async (_label, reply, message) => {
     const { api, repository } = setUp();
     api.answer('get', SHOW, reply);
-    await expect(repository.show(7)).rejects.toBeInstanceOf(FormatError);
+    await expectFormatError(repository.show(7), message);
   });
 
-  it('fails with a format error when the cached detail is an array', async () => {
+  it.each([
+    ['an array', '[]', 'cached permit must be an object, got array'],
+    ['null', 'null', 'cached permit must be an object, got null'],
+  ])('fails with a format error when the cached detail is %s', async (_label, text, message) => {
     const { api, cache, repository } = setUp();
-    cache.entries.set('permit_7', '[]');
+    cache.entries.set('permit_7', text);
     api.answer('get', SHOW, offline());
-    await expect(repository.show(7)).rejects.toBeInstanceOf(FormatError);
+    await expectFormatError(repository.show(7), message);
   });
 });
 
@@ -300,6 +314,13 @@ describe('PermitRepository.upload', () => {
     ['/storage/scan.pdf', 'scan.pdf', 'application/pdf'],
     ['/storage/blob', 'blob', 'application/octet-stream'],
     ['/storage/archive.xyz', 'archive.xyz', 'application/octet-stream'],
+    ['/storage/jpg', 'jpg', 'application/octet-stream'],
+    ['/storage/.jpg', '.jpg', 'image/jpeg'],
+    ['/storage/a.gif', 'a.gif', 'image/gif'],
+    ['/storage/a.webp', 'a.webp', 'image/webp'],
+    ['/storage/a.heic', 'a.heic', 'image/heic'],
+    ['/storage/a.HEIF', 'a.HEIF', 'image/heif'],
+    ['/storage/a.bmp', 'a.bmp', 'image/bmp'],
   ])('sends %s as a file part named %s of type %s', async (filePath, name, type) => {
     const { api, repository } = setUp();
     api.answer('postMultipart', PATH, { data: { qr_issued: false } });
@@ -347,13 +368,13 @@ describe('PermitRepository.upload', () => {
     await expect(repository.upload(7, 'driver_cargo_front', '/a.jpg')).resolves.toBe(expected);
   });
 
-  it.each<[string, JsonMap]>([
-    ['"qr_issued" is 1', { data: { qr_issued: 1 } }],
-    ['"qr_issued" is "true"', { data: { qr_issued: 'true' } }],
-    ['"data" is an array', { data: [true] }],
-  ])('fails with a format error when %s', async (_label, reply) => {
+  it.each<[string, JsonMap, string]>([
+    ['"qr_issued" is 1', { data: { qr_issued: 1 } }, '"qr_issued" must be a boolean, got number'],
+    ['"qr_issued" is "true"', { data: { qr_issued: 'true' } }, '"qr_issued" must be a boolean, got string'],
+    ['"data" is an array', { data: [true] }, '"data" must be an object, got array'],
+  ])('fails with a format error when %s', async (_label, reply, message) => {
     const { api, repository } = setUp();
     api.answer('postMultipart', PATH, reply);
-    await expect(repository.upload(7, 'driver_cargo_front', '/a.jpg')).rejects.toBeInstanceOf(FormatError);
+    await expectFormatError(repository.upload(7, 'driver_cargo_front', '/a.jpg'), message);
   });
 });

@@ -18,6 +18,7 @@ export const FALLBACK_CONTENT_TYPE = 'application/octet-stream';
 export function fileNameOf(path: string): string {
   const withoutSuffix = path.replace(/[?#].*$/, '');
   const segments = withoutSuffix.split(/[/\\]/);
+  // Stryker disable next-line StringLiteral: split always gives at least one segment
   return segments[segments.length - 1] ?? '';
 }
 

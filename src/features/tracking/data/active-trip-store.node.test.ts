@@ -36,6 +36,13 @@ describe('ActiveTripStore', () => {
     });
   });
 
+  it('saves a trip together with the last fix it carries (a trip adopted after a restart)', async () => {
+    const store = new ActiveTripStore(new LocalDb(port));
+    const adopted = { ...trip, lastFix: { latitude: 24.7, longitude: 46.6, storedAt: 1_700_000_000_123 } };
+    await store.save(adopted);
+    expect(await store.read()).toEqual(adopted);
+  });
+
   it('ignores late writes for a trip that is no longer the active one', async () => {
     const store = new ActiveTripStore(new LocalDb(port));
     await store.save(trip);

@@ -9,7 +9,7 @@ const ORIGIN = fixAt(24.7136, 46.6753);
 const PERMIT = 41;
 const SECOND = 1000;
 
-function setup(persisted: ActiveTrip | null | Error) {
+function setup(persisted: ActiveTrip | null | Error, uploadFailure?: Error) {
   let trip = persisted;
   let now = Date.parse('2025-03-01T08:00:00.000Z');
   const stored: LocalRoutePoint[] = [];
@@ -30,7 +30,13 @@ function setup(persisted: ActiveTrip | null | Error) {
         if (trip && !(trip instanceof Error) && trip.permitId === permitId) trip = { ...trip, lastFix: fix };
       },
     },
-    sync: { sync: async (permitId) => uploads.push(permitId) },
+    sync: {
+      sync: async (permitId) => {
+        uploads.push(permitId);
+        if (uploadFailure) throw uploadFailure;
+        return 1;
+      },
+    },
     location: { stopBackgroundStream: async () => void stopped.push('stop') },
     crypto: { randomUuid: () => `id-${++n}` },
     distanceBetween: haversineMeters,
@@ -76,6 +82,26 @@ describe('BackgroundFixRecorder', () => {
     expect(t.uploads).toEqual([PERMIT, PERMIT]);
   });
 
+  it('starts no upload for a delivery that stored nothing, so the next one that does is not held back', async () => {
+    const t = setup(trip({ latitude: ORIGIN.latitude, longitude: ORIGIN.longitude, storedAt: Date.parse('2025-03-01T07:59:00.000Z') }));
+
+    await t.recorder.deliver([at(40), at(80)]);
+    expect(t.stored).toEqual([]);
+    expect(t.uploads).toEqual([]);
+
+    await t.recorder.deliver([at(600)]);
+    expect(t.uploads).toEqual([PERMIT]);
+  });
+
+  it('keeps the stored points when their upload fails, and logs it', async () => {
+    const t = setup(trip(null), new Error('offline'));
+
+    await expect(t.recorder.deliver([at(0)])).resolves.toBeUndefined();
+
+    expect(t.stored).toHaveLength(1);
+    expect(t.log.lines).toEqual(['sync: تعذّر رفع نقاط الخلفية — offline']);
+  });
+
   it('ends a stream that no persisted trip owns, storing nothing', async () => {
     const t = setup(null);
 
@@ -83,6 +109,7 @@ describe('BackgroundFixRecorder', () => {
 
     expect(t.stored).toEqual([]);
     expect(t.stopped).toEqual(['stop']);
+    expect(t.uploads).toEqual([]);
     expect(t.log.lines).toEqual(['gps: تيّار موقع بلا رحلة — إيقافه']);
   });
 

@@ -51,12 +51,17 @@ class MemoryPoints implements TrackerPointStore {
 class MemoryTrips implements TrackerTripStore {
   trip: ActiveTrip | null = null;
   clearFailure: unknown = undefined;
+  readFailure: unknown = undefined;
+  saveFailure: unknown = undefined;
+  updateFailure: unknown = undefined;
 
   async read(): Promise<ActiveTrip | null> {
+    if (this.readFailure !== undefined) throw this.readFailure;
     return this.trip && { ...this.trip };
   }
 
   async save(trip: ActiveTrip): Promise<void> {
+    if (this.saveFailure !== undefined) throw this.saveFailure;
     this.trip = { ...trip };
   }
 
@@ -65,6 +70,7 @@ class MemoryTrips implements TrackerTripStore {
   }
 
   async updateMinDistance(permitId: number, minDistanceMeters: number): Promise<void> {
+    if (this.updateFailure !== undefined) throw this.updateFailure;
     if (this.trip?.permitId === permitId) this.trip = { ...this.trip, minDistanceMeters };
   }
 
@@ -334,6 +340,69 @@ describe('start', () => {
   });
 });
 
+describe('a stop while start waits', () => {
+  type Hold = (t: ReturnType<typeof setup>, gate: Promise<void>) => Promise<void>;
+  // Each holds one step of the start until the gate opens; the step's own effect happens first,
+  // as on the phone, where a statement sent before the stop's also runs before it.
+  const holds: [string, Hold][] = [
+    ['the stream of the trip before it to end', async ({ tracker, location }, gate) => {
+      const watch = location.watch.bind(location);
+      location.watch = async (options, handlers) => {
+        const cancel = await watch(options, handlers);
+        return async () => {
+          await gate;
+          await cancel();
+        };
+      };
+      await tracker.start(OTHER_PERMIT, 'B', 500);
+      await settle();
+    }],
+    ['the trip to be saved', async ({ trips }, gate) => {
+      trips.save = async (trip) => {
+        trips.trip = { ...trip };
+        await gate;
+      };
+    }],
+    ['the stream to start', async ({ location }, gate) => {
+      const watch = location.watch.bind(location);
+      location.watch = async (options, handlers) => {
+        const cancel = await watch(options, handlers);
+        await gate;
+        return cancel;
+      };
+    }],
+    ['its first point to be stored', async ({ points }, gate) => {
+      points.insert = async (point) => {
+        points.inserted.push(point);
+        await gate;
+      };
+    }],
+  ];
+
+  it.each(holds)('on %s: nothing of the trip outlives the stop', async (_label, hold) => {
+    const t = setup();
+    const gate = deferred<void>();
+    await hold(t, gate.promise);
+
+    const started = t.tracker.start(PERMIT, 'A', 500);
+    await settle();
+    const fixRequests = t.location.currentFixRequests.length;
+    const stopped = t.tracker.stop();
+    await settle();
+    gate.resolve();
+    await stopped;
+    await settle();
+
+    await expect(started).resolves.toBe(false);
+    expect(t.tracker.activePermitId).toBeNull();
+    expect(t.trips.trip).toBeNull();
+    expect(t.location.activeWatches).toHaveLength(0);
+    expect(t.location.currentFixRequests).toHaveLength(fixRequests);
+    expect(t.connectivity.listeners.size).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
 describe('start, as Android needs it', () => {
   it('lets a stop that comes while it waits for the permission answer win', async () => {
     const { tracker, location, channel, trips } = setup();
@@ -388,6 +457,52 @@ describe('start, as Android needs it', () => {
     // The retry timer went with it: no second stream 15 s on.
     await advance(30 * SECOND);
     expect(location.subscriptionCount).toBe(1);
+  });
+
+  it('leaves a running stream as it is when the app comes back to the front', async () => {
+    const { tracker, location, lifecycle } = setup();
+    await tracker.start(PERMIT, 'A', 500);
+    await settle();
+
+    lifecycle.set(AppLifecycleState.paused);
+    lifecycle.set(AppLifecycleState.resumed);
+    await settle();
+
+    expect(location.watches).toHaveLength(1);
+    expect(location.activeWatches).toHaveLength(1);
+  });
+
+  it('stores one first point when the stream gives a fix before the one-shot fix answers', async () => {
+    const { tracker, location, points } = setup();
+    location.currentFixScript = { kind: 'held' };
+
+    const started = tracker.start(PERMIT, 'A', 500);
+    await settle();
+    location.emitFix(ORIGIN);
+    await settle();
+    location.releaseHeldFixes(northOf(ORIGIN.latitude, ORIGIN.longitude, 10));
+
+    await expect(started).resolves.toBe(true);
+    await settle();
+    expect(points.inserted).toHaveLength(1);
+  });
+
+  it('ignores whatever a stream it has replaced still reports: a fix, an error, its end', async () => {
+    const { tracker, location, points } = setup();
+    location.currentFixScript = NO_FIX;
+    await tracker.start(PERMIT, 'A', 500);
+    await advance(300 * SECOND); // silent since the start: the stream is started again
+    const [replaced] = location.watches;
+    expect(replaced.cancelled).toBe(true);
+    const before = points.inserted.length;
+
+    replaced.handlers.onFix(northOf(ORIGIN.latitude, ORIGIN.longitude, 2000));
+    replaced.handlers.onError(new Error('late'));
+    replaced.handlers.onDone();
+    await advance(30 * SECOND);
+
+    expect(points.inserted).toHaveLength(before);
+    expect(location.watches).toHaveLength(2);
   });
 
   it('revives a stalled stream by starting it again before letting the old subscription go', async () => {
@@ -514,24 +629,32 @@ describe('the persisted trip', () => {
     minDistanceMeters: 500,
     lastFix: { latitude: ORIGIN.latitude, longitude: ORIGIN.longitude, storedAt: Date.parse('2025-03-01T07:59:00.000Z') },
   };
-  it.each<[string, Arrange, TripRestore, boolean, boolean]>([
-    ['no trip and no stream', () => {}, TripRestore.none, false, false],
-    ['a stream that no trip owns', ({ location }) => (location.backgroundRunning = true), TripRestore.orphanStopped, false, false],
+  it.each<[string, Arrange, TripRestore, boolean, boolean, string[]]>([
+    ['no trip and no stream', () => {}, TripRestore.none, false, false, []],
+    ['a stream that no trip owns', ({ location }) => (location.backgroundRunning = true), TripRestore.orphanStopped, false, false, ['gps: تيّار موقع بلا رحلة — إيقافه']],
     ['a trip and its stream, the app in front', ({ location, trips }) => {
       trips.trip = persisted;
       location.backgroundRunning = true;
-    }, TripRestore.adopted, true, true],
-    ['a trip whose stream ended, the app in front', ({ trips }) => (trips.trip = persisted), TripRestore.adopted, true, true],
+    }, TripRestore.adopted, true, true, []],
+    ['a trip whose stream ended, the app in front', ({ trips }) => (trips.trip = persisted), TripRestore.adopted, true, true, []],
     ['a trip, the app in the background', ({ location, trips, lifecycle }) => {
       trips.trip = persisted;
       location.backgroundRunning = true;
       lifecycle.set(AppLifecycleState.paused);
-    }, TripRestore.deferred, false, true],
+    }, TripRestore.deferred, false, true, []],
     ['a trip, the location permission gone', ({ location, trips }) => {
       trips.trip = persisted;
       location.permission = LocationPermission.deniedForever;
-    }, TripRestore.noPermission, false, false],
-  ])('at start-up, with %s, restores as expected', async (_label, arrange, outcome, tracked, streamAfter) => {
+    }, TripRestore.noPermission, false, false, []],
+    ['a trip, the permission question failing', ({ location, trips }) => {
+      trips.trip = persisted;
+      location.checkPermission = () => Promise.reject(new Error('binder died'));
+    }, TripRestore.noPermission, false, false, []],
+    ['a stored trip that cannot be read', ({ location, trips }) => {
+      trips.readFailure = new Error('database is locked');
+      location.backgroundRunning = true;
+    }, TripRestore.none, false, true, ['gps: تعذّر قراءة الرحلة المحفوظة — database is locked']],
+  ])('at start-up, with %s, restores as expected', async (_label, arrange, outcome, tracked, streamAfter, logged) => {
     const t = setup();
     arrange(t);
 
@@ -541,7 +664,89 @@ describe('the persisted trip', () => {
     expect(t.tracker.activePermitId).toBe(tracked ? PERMIT : null);
     expect(t.location.backgroundRunning).toBe(streamAfter);
     expect(t.channel.callsOf('startTrip')).toHaveLength(tracked ? 1 : 0);
+    expect(t.channel.callsOf('updateTripNotification')).toHaveLength(tracked ? 1 : 0);
     expect(t.location.requestCount).toBe(0);
+    expect(t.log.lines).toEqual(logged);
+  });
+
+  it('refuses a start that comes while it waits for the permission answer, then adopts the trip', async () => {
+    const t = setup();
+    t.trips.trip = persisted;
+    const answer = deferred<LocationPermission>();
+    t.location.checkPermission = () => answer.promise;
+
+    const restoring = t.tracker.restorePersistedTrip();
+    await settle();
+    await expect(t.tracker.start(OTHER_PERMIT, 'TP-77', 500)).resolves.toBe(false);
+    answer.resolve(LocationPermission.always);
+
+    await expect(restoring).resolves.toBe(TripRestore.adopted);
+    expect(t.tracker.activePermitId).toBe(PERMIT);
+    expect(t.channel.callsOf('startTrip').map((c) => c.args)).toEqual([{ permitId: PERMIT, reference: 'TP-3' }]);
+  });
+
+  it('lets a stop that comes while it waits for the permission answer win', async () => {
+    const t = setup();
+    t.trips.trip = persisted;
+    const answer = deferred<LocationPermission>();
+    t.location.checkPermission = () => answer.promise;
+
+    const restoring = t.tracker.restorePersistedTrip();
+    await settle();
+    await t.tracker.stop();
+    answer.resolve(LocationPermission.always);
+
+    await expect(restoring).resolves.toBe(TripRestore.skipped);
+    await settle();
+    expect(t.tracker.activePermitId).toBeNull();
+    expect(t.trips.trip).toBeNull();
+    expect(t.location.activeWatches).toHaveLength(0);
+  });
+
+  it('is free for the next start once it has adopted the stored trip', async () => {
+    const t = setup();
+    t.trips.trip = persisted;
+    await expect(t.tracker.restorePersistedTrip()).resolves.toBe(TripRestore.adopted);
+
+    await expect(t.tracker.start(OTHER_PERMIT, 'TP-77', 500)).resolves.toBe(true);
+    expect(t.tracker.activePermitId).toBe(OTHER_PERMIT);
+  });
+
+  it('leaves a trip that already runs here alone, whatever trip was stored', async () => {
+    const t = setup();
+    await t.tracker.start(OTHER_PERMIT, 'TP-77', 500);
+    await settle();
+    t.trips.trip = persisted;
+
+    await expect(t.tracker.restorePersistedTrip()).resolves.toBe(TripRestore.skipped);
+
+    expect(t.tracker.activePermitId).toBe(OTHER_PERMIT);
+    expect(t.channel.callsOf('startTrip')).toHaveLength(1);
+  });
+
+  it('tracks the trip even when it cannot be persisted, and logs that', async () => {
+    const t = setup();
+    t.trips.saveFailure = new Error('disk full');
+
+    await expect(t.tracker.start(PERMIT, 'TP-9', 500)).resolves.toBe(true);
+    await settle();
+
+    expect(t.tracker.activePermitId).toBe(PERMIT);
+    expect(t.location.activeWatches).toHaveLength(1);
+    expect(t.log.lines).toContain('gps: تعذّر حفظ الرحلة — disk full');
+  });
+
+  it('logs a new distance it cannot persist, and keeps it for this process', async () => {
+    const t = setup();
+    await t.tracker.start(PERMIT, 'TP-9', 500);
+    await settle();
+    t.trips.updateFailure = new Error('database is locked');
+
+    await expect(t.tracker.start(PERMIT, 'TP-9', 250)).resolves.toBe(true);
+    await settle();
+
+    expect(t.tracker.minDistanceMeters).toBe(250);
+    expect(t.log.lines).toContain('gps: تعذّر حفظ الرحلة — database is locked');
   });
 
   it('adopts a trip deferred in the background once the app comes to the front, measuring from its last stored fix', async () => {
@@ -603,6 +808,21 @@ describe('stop', () => {
     expect(t.channel.methods().at(-1)).toBe('endTrip');
     expect(t.tracker.activePermitId).toBeNull();
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('is what dispose does, and a failure of it goes to the log', async () => {
+    const t = setup();
+    await t.tracker.start(PERMIT, 'A', 500);
+    await settle();
+    t.trips.clearFailure = new Error('database locked');
+
+    t.tracker.dispose();
+    await settle();
+
+    expect(t.tracker.activePermitId).toBeNull();
+    expect(t.location.activeWatches).toHaveLength(0);
+    expect(t.channel.methods().at(-1)).toBe('endTrip');
+    expect(t.log.lines).toContain('gps: تعذّر إيقاف التتبّع — database locked');
   });
 
   it('ends the stream, the timers and the connectivity watch', async () => {
@@ -726,6 +946,40 @@ describe('recording fixes', () => {
 });
 
 describe('uploads', () => {
+  it('a fix that is not stored starts no upload', async () => {
+    const { tracker, location, sync } = setup();
+    await tracker.start(PERMIT, 'A', 500);
+    await settle();
+    await advance(30 * SECOND);
+    sync.sync.mockClear();
+
+    location.emitFix(northOf(ORIGIN.latitude, ORIGIN.longitude, 50));
+    await settle();
+
+    expect(sync.sync).not.toHaveBeenCalled();
+  });
+
+  it('does not store, for a stopped trip, a fix that was waiting behind the one being stored', async () => {
+    const { tracker, location, points } = setup();
+    location.currentFixScript = NO_FIX;
+    await tracker.start(PERMIT, 'A', 500);
+    const gate = deferred<void>();
+    points.insert = async (point) => {
+      points.inserted.push(point);
+      await gate.promise;
+    };
+
+    location.emitFix(ORIGIN);
+    location.emitFix(northOf(ORIGIN.latitude, ORIGIN.longitude, 900));
+    await settle();
+    const stopped = tracker.stop();
+    gate.resolve();
+    await stopped;
+    await settle();
+
+    expect(points.inserted).toHaveLength(1);
+  });
+
   it('two points 5 s apart start one upload; a point 20 s after the first starts the next', async () => {
     const { tracker, location, sync } = setup();
     location.currentFixScript = { kind: 'fail', error: new Error('no fix') };

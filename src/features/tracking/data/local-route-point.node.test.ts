@@ -34,20 +34,22 @@ describe('LocalRoutePoint.fromRow', () => {
     expect(Object.isFrozen(point)).toBe(true);
   });
 
-  it.each<[string, SqlRow]>([
-    ['a numeric client_point_id', { ...goodRow, client_point_id: 17 }],
-    ['a missing client_point_id', { ...goodRow, client_point_id: undefined as unknown as null }],
-    ['a textual permit_id', { ...goodRow, permit_id: '42' }],
-    ['a null permit_id', { ...goodRow, permit_id: null }],
-    ['a textual latitude', { ...goodRow, latitude: '24.7' }],
-    ['a null longitude', { ...goodRow, longitude: null }],
-    ['a textual accuracy', { ...goodRow, accuracy: '5' }],
-    ['a textual speed', { ...goodRow, speed: 'fast' }],
-    ['a textual heading', { ...goodRow, heading: 'N' }],
-    ['a numeric captured_at', { ...goodRow, captured_at: 1740816000000 }],
-    ['a null captured_at', { ...goodRow, captured_at: null }],
-  ])('refuses a row with %s', (_case, row) => {
+  // The message becomes the log line of the row given up, so it names the column and what it held.
+  it.each<[string, SqlRow, string]>([
+    ['a numeric client_point_id', { ...goodRow, client_point_id: 17 }, 'client_point_id: expected text, got number'],
+    ['a missing client_point_id', { ...goodRow, client_point_id: undefined as unknown as null }, 'client_point_id: expected text, got nothing'],
+    ['a textual permit_id', { ...goodRow, permit_id: '42' }, 'permit_id: expected a number, got string'],
+    ['a null permit_id', { ...goodRow, permit_id: null }, 'permit_id: expected a number, got null'],
+    ['a textual latitude', { ...goodRow, latitude: '24.7' }, 'latitude: expected a number, got string'],
+    ['a null longitude', { ...goodRow, longitude: null }, 'longitude: expected a number, got null'],
+    ['a textual accuracy', { ...goodRow, accuracy: '5' }, 'accuracy: expected a number or null, got string'],
+    ['a textual speed', { ...goodRow, speed: 'fast' }, 'speed: expected a number or null, got string'],
+    ['a textual heading', { ...goodRow, heading: 'N' }, 'heading: expected a number or null, got string'],
+    ['a numeric captured_at', { ...goodRow, captured_at: 1740816000000 }, 'captured_at: expected text, got number'],
+    ['a null captured_at', { ...goodRow, captured_at: null }, 'captured_at: expected text, got null'],
+  ])('refuses a row with %s', (_case, row, message) => {
     expect(() => LocalRoutePoint.fromRow(row)).toThrow(RouteFormatError);
+    expect(() => LocalRoutePoint.fromRow(row)).toThrow(expect.objectContaining({ name: 'RouteFormatError', message }));
   });
 });
 

@@ -27,6 +27,7 @@ function placeholders(count: number): string {
 }
 
 function countOf(rows: readonly { c: SqlValue }[]): number {
+  // Stryker disable next-line OptionalChaining: COUNT(*) answers one row, always
   return Number(rows[0]?.c ?? 0);
 }
 

@@ -7,7 +7,7 @@ import { createBetterSqlitePort, type BetterSqlitePort } from '../../../test-sup
 import { fixedConnectivity, routePoint, storedRows, tally } from '../../../test-support/route-fixtures';
 import { makeTempDir } from '../../../test-support/temp-dir';
 import { RoutePointsDao } from './route-points-dao';
-import { SyncService } from './sync-service';
+import { invalidIdsOf, SyncReplyFormatError, SyncService } from './sync-service';
 
 const START = Date.parse('2025-03-01T08:00:00.000Z');
 const PERMIT = 7;
@@ -165,6 +165,12 @@ describe('SyncService: accepted batches', () => {
     );
   });
 
+  it('names what it found in an "invalid_points" element of the wrong type', () => {
+    const read = () => invalidIdsOf({ data: { invalid_points: [0, { index: '1' }] } }, ['a', 'b']);
+    expect(read).toThrow(SyncReplyFormatError);
+    expect(read).toThrow(expect.objectContaining({ name: 'SyncReplyFormatError', message: 'invalid_points: expected a number or null, got "1"' }));
+  });
+
   it('goes on with the next batch after a reply that refused points', async () => {
     await record(250);
     backend.answer(invalidPoints([0, 199]));
@@ -200,6 +206,7 @@ describe('SyncService: failed uploads', () => {
     ['401', new ApiException('session', 401)],
     ['408', new ApiException('time-out', 408)],
     ['429', new ApiException('slow down', 429)],
+    ['304, no 4xx', new ApiException('not modified', 304)],
     ['a failure that is not an ApiException', new TypeError('broken reply')],
   ])('after %s counts an attempt, rejects nothing even when worn out, and stops', async (_case, failure) => {
     await record(250);
@@ -215,7 +222,7 @@ describe('SyncService: failed uploads', () => {
     expect(log.lines).toEqual([]);
   });
 
-  it.each([400, 403, 404, 409, 413, 422])(
+  it.each([400, 403, 404, 409, 413, 422, 499])(
     'a %i for a fresh batch counts one attempt, rejects nothing and stops the cycle',
     async (status) => {
       await record(450);
@@ -415,6 +422,16 @@ describe('SyncService: when it runs', () => {
 
     expect(await service.sync(PERMIT)).toBe(0);
     expect(hook).not.toHaveBeenCalled();
+  });
+
+  it('takes a hook that answers something other than a promise as done', async () => {
+    await record(2);
+    service.onCycleComplete = () => 'refreshed' as unknown as void;
+
+    expect(await service.sync(PERMIT)).toBe(2);
+    await new Promise((resolve) => setImmediate(resolve));
+
+    expect(log.lines).toEqual([]);
   });
 
   it.each([

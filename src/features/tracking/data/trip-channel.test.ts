@@ -70,4 +70,17 @@ describe('TripChannel', () => {
     await expect(battery[method](new TripChannel(channel, log))).resolves.toBe(expected);
     expect(log.lines).toHaveLength(lines);
   });
+
+  it('names a reply of the wrong type in its log line', async () => {
+    const log = recordingLog();
+    await new TripChannel(new FakeMethodChannel().reply('isBatteryUnrestricted', 'yes'), log).isBatteryUnrestricted();
+    expect(log.lines).toEqual(['trip channel: تعذّر isBatteryUnrestricted — unexpected reply to isBatteryUnrestricted: string']);
+  });
+
+  it('passes on what the service answers a trip call, of whatever type', async () => {
+    const log = recordingLog();
+    const reply = { started: true };
+    await expect(new TripChannel(new FakeMethodChannel().reply('startTrip', reply), log).startTrip(7, 'TP-7')).resolves.toBe(reply);
+    expect(log.lines).toEqual([]);
+  });
 });

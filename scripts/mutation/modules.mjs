@@ -1,0 +1,69 @@
+// The modules under mutation testing: where a slip loses a driver's data or lets someone in.
+// The app's modules run under jest (both projects, per-test coverage); the backend's access
+// rules run under the tap runner over its `node --test` files, one process per test file.
+//
+// An app module is judged by the tests beside it (`tests`: the folders jest looks in), not by
+// every screen test that happens to import it: each mutant reruns the related test files, and
+// a far-away component test both slows that down tenfold and guards the module only by chance.
+//
+// Web variants (`*.web.ts`) are left out: jest resolves the Android and Node files, and the web
+// build is exercised only by the end-to-end suite, which Stryker does not run.
+const appSources = (dir) => [`${dir}/**/*.ts`, `!${dir}/**/*.test.ts`, `!${dir}/**/*.web.ts`];
+
+export const MODULES = {
+  network: { runner: 'app', mutate: appSources('src/core/network'), tests: ['src/core/network'] },
+  db: { runner: 'app', mutate: appSources('src/core/db'), tests: ['src/core/db'] },
+  // The repository-level Node tests follow a trip through killed processes and lost networks.
+  tracking: {
+    runner: 'app',
+    mutate: appSources('src/features/tracking/data'),
+    tests: ['src/features/tracking/data', 'test'],
+  },
+  permits: { runner: 'app', mutate: appSources('src/features/permits/data'), tests: ['src/features/permits/data'] },
+  // Paths relative to server/, where that run starts.
+  access: { runner: 'server', mutate: ['src/access/*.ts', 'src/routes/guards.ts'] },
+};
+
+export const MODULE_ENV = 'MUTATE_MODULE';
+
+export function moduleFromEnv(runner) {
+  const name = process.env.MUTATE_MODULE;
+  const mod = name && MODULES[name];
+  if (!mod || mod.runner !== runner) {
+    const names = Object.keys(MODULES).filter((n) => MODULES[n].runner === runner);
+    throw new Error(`${MODULE_ENV} must name one of: ${names.join(', ')} (run it through \`npm run mutate\`)`);
+  }
+  return { name, ...mod };
+}
+
+// Reports and the incremental record of one module, relative to the repository's root.
+export const reportDir = (name) => `reports/mutation/${name}`;
+
+// Leave cores to the rest of the machine: each Stryker worker runs its own jest or node.
+export const DEFAULT_CONCURRENCY = 3;
+
+export function sharedOptions(name, rootPrefix = '') {
+  const dir = `${rootPrefix}${reportDir(name)}`;
+  return {
+    packageManager: 'npm',
+    coverageAnalysis: 'perTest',
+    concurrency: DEFAULT_CONCURRENCY,
+    reporters: ['clear-text', 'progress', 'html', 'json'],
+    htmlReporter: { fileName: `${dir}/index.html` },
+    jsonReporter: { fileName: `${dir}/mutation.json` },
+    clearTextReporter: { allowColor: false, logTests: false, reportTests: false, reportScoreTable: true },
+    // Every run records its results; with `--incremental` (MUTATE_INCREMENTAL, set by run.mjs) a
+    // run reuses them for mutants whose code and tests did not change. Not by default: it also
+    // reuses survivors of module-level constants that a new test would now kill, so a full run
+    // is the one to quote.
+    incremental: true,
+    force: process.env.MUTATE_INCREMENTAL !== '1',
+    incrementalFile: `${dir}/incremental.json`,
+    tempDirName: '.stryker-tmp',
+    cleanTempDir: true,
+    // Tests against real loopback servers and SQLite take their time; a mutant that hangs one
+    // is a timeout (counted as found), not a failure.
+    timeoutMS: 10000,
+    thresholds: { high: 90, low: 80, break: null },
+  };
+}
