@@ -1,4 +1,4 @@
-import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { configureFonts, DefaultTheme, type MD3Theme } from 'react-native-paper';
 import { BrandColors } from './brand-colors';
 import { appFontFamily } from './font-family';
 import { goldLightScheme } from './gold-light-scheme';
@@ -34,7 +34,9 @@ export function buildLightTheme(): MD3Theme {
   const surface = BrandColors.white;
   const [l1, l2, l3, l4, l5] = ELEVATION_TINT.map((alpha) => blend(surface, primary, alpha));
   return {
-    ...MD3LightTheme,
+    // Paper's default theme is Material 3's light one (named so, Paper's import plugin maps it
+    // to its own module; MD3LightTheme would bring in the whole package).
+    ...DefaultTheme,
     colors: {
       ...scheme,
       primary,
