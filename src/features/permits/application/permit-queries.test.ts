@@ -1,4 +1,5 @@
 import { QueryClient, QueryObserver } from '@tanstack/react-query';
+import type { JsonMap } from '../../../core/network/api-client';
 import { ApiException } from '../../../core/network/api-exception';
 import { PermitRepository } from '../data/permit-repository';
 import { MemoryPermitCache, ScriptedPermitApi } from '../testing/fake-permit-backend';
@@ -77,7 +78,7 @@ describe('reading the list ahead', () => {
 
   it('answers the next read with the call already made, even one still on its way, and only that read', async () => {
     const { api, gets, list } = withClock();
-    let answer: (value: unknown) => void = () => {};
+    let answer: (body: JsonMap) => void = () => {};
     api.answer('get', '/driver/permits', () => new Promise((resolve) => (answer = resolve)));
     list.readAhead();
     list.readAhead();
