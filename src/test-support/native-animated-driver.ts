@@ -43,8 +43,9 @@ export type NativeAnimatedDriver = {
   // animated ancestor), with every natively driven value as the UI thread has it now; the style
   // is flattened.
   drawn(element: ReactTestInstance): Record<string, unknown> & { style: Record<string, unknown> };
-  // How many native animations are running now.
-  running(): number;
+  // The native animations running now, each as its length and loop count and the node it
+  // drives, so that a failed expectation says which one outlived its view.
+  running(): string[];
 };
 
 export function installNativeAnimatedDriver(): NativeAnimatedDriver {
@@ -149,7 +150,10 @@ export function installNativeAnimatedDriver(): NativeAnimatedDriver {
       const flat = (StyleSheet.flatten(style as never) ?? {}) as Record<string, unknown>;
       return { ...(evaluate(props, now) as Record<string, unknown>), style: evaluate(flat, now) as Record<string, unknown> };
     },
-    running: () => animations.size,
+    running: () =>
+      [...animations.values()].map(
+        (a) => `${Math.round(cycleMs(a.config))} ms × ${a.config.iterations ?? 1} on node ${a.node}${nodes.has(a.node) ? '' : ' (dropped)'}`,
+      ),
   };
 }
 

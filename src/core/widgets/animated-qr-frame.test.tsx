@@ -78,9 +78,9 @@ describe('AnimatedQrFrame', () => {
   it('stops its animation when the frame is removed', () => {
     const { unmount } = showFramed();
     act(() => jest.advanceTimersByTime(1000));
-    expect(uiThread.running()).toBe(1);
+    expect(uiThread.running()).toEqual([expect.stringMatching(/^3000 ms × -1 /)]);
     unmount();
     act(() => jest.advanceTimersByTime(100));
-    expect(uiThread.running()).toBe(0);
+    expect(uiThread.running()).toEqual([]);
   });
 });

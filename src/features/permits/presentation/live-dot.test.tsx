@@ -43,8 +43,8 @@ it('pulses on the UI thread: the ring grows from 8 to 18 px and fades out every 
 it('stops its animation when the dot is removed', () => {
   const { unmount } = render(<LiveDot />);
   act(() => jest.advanceTimersByTime(100));
-  expect(uiThread.running()).toBe(1);
+  expect(uiThread.running()).toEqual([expect.stringMatching(/^1600 ms × -1 /)]);
   unmount();
   act(() => jest.advanceTimersByTime(100));
-  expect(uiThread.running()).toBe(0);
+  expect(uiThread.running()).toEqual([]);
 });

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
+import { USE_NATIVE_DRIVER } from '../../../../core/widgets/native-driver';
 import { SosIcon } from '../shared/icon';
 import { Tones } from '../shared/tones';
 
@@ -128,7 +129,7 @@ export function SosRow({ busy, onHoldComplete, vibrate }: SosRowProps) {
 }
 
 function run(value: Animated.Value, toValue: number, duration: number): void {
-  Animated.timing(value, { toValue, duration, easing: Easing.linear, useNativeDriver: true }).start();
+  Animated.timing(value, { toValue, duration, easing: Easing.linear, useNativeDriver: USE_NATIVE_DRIVER }).start();
 }
 
 const styles = StyleSheet.create({

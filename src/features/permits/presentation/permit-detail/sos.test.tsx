@@ -75,10 +75,10 @@ describe('SOS row: hold to confirm', () => {
     jest.useFakeTimers();
     fireEvent(screen.getByTestId('sos-row'), 'pressIn');
     act(() => jest.advanceTimersByTime(700));
-    expect(uiThread.running()).toBeGreaterThan(0);
+    expect(uiThread.running()).toContainEqual(expect.stringMatching(/^1500 ms × 1 /));
     unmount();
     act(() => jest.advanceTimersByTime(2000));
-    expect(uiThread.running()).toBe(0);
+    expect(uiThread.running()).toEqual([]);
     expect(h.haptics.pulses).toEqual([]);
   });
 
