@@ -30,7 +30,7 @@ const layerZones = [
 module.exports = [
   ...expoConfig,
   {
-    ignores: ['dist/*', 'dist-*/*', 'server/*', 'node_modules/*', '.expo/*', 'playwright-report/*', 'test-results/*', '.stryker-tmp/*', 'reports/*'],
+    ignores: ['dist/*', 'dist-*/*', 'bench/out/**', 'server/*', 'node_modules/*', '.expo/*', 'playwright-report/*', 'test-results/*', '.stryker-tmp/*', 'reports/*'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -45,6 +45,23 @@ module.exports = [
       // A const object and its union type share one name on purpose.
       '@typescript-eslint/no-redeclare': 'off',
       'import/no-restricted-paths': ['error', { zones: layerZones }],
+      // Metro bundles everything an index re-exports, used or not.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: "Import the one icon family, e.g. '@expo/vector-icons/MaterialCommunityIcons': the index brings the glyph maps of every family.",
+            },
+            {
+              name: 'react-native-paper',
+              importNames: ['MD3LightTheme', 'MD3DarkTheme', 'MD2LightTheme', 'MD2DarkTheme'],
+              message: "Use DefaultTheme: Paper's import plugin cannot point these at their own module and falls back to the whole package.",
+            },
+          ],
+        },
+      ],
     },
   },
 ];

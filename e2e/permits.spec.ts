@@ -213,6 +213,33 @@ test('the list shows the seeded permits with their pills and opens the one live 
   await expect(page).toHaveURL(/\/$/);
 });
 
+// A few readings of one element, some way apart.
+async function readings(page: Page, read: () => Promise<string>, count = 5, gapMs = 170): Promise<Set<string>> {
+  const seen = new Set<string>();
+  for (let i = 0; i < count; i++) {
+    seen.add(await read());
+    await page.waitForTimeout(gapMs);
+  }
+  return seen;
+}
+
+test('the live dot and the QR frame keep moving after their first cycle', async ({ page }) => {
+  await openList(page);
+  const ring = page.getByTestId('live-dot-ring');
+  // Past two 1.6 s pulses: a loop that ran once would stand still, faded out.
+  await page.waitForTimeout(3500);
+  const pulse = await readings(page, () => ring.evaluate((view) => `${getComputedStyle(view).opacity} ${view.querySelector('circle')?.getAttribute('r')}`));
+  expect(pulse.size).toBeGreaterThan(2);
+
+  await openPermitFromList(page, PERMITS.gateOnly);
+  const comet = page.getByTestId('qr-frame-comet');
+  await expect(comet).toBeVisible();
+  // Past the frame's first 3 s turn.
+  await page.waitForTimeout(3500);
+  const places = await readings(page, () => comet.evaluate((view) => getComputedStyle(view).transform));
+  expect(places.size).toBeGreaterThan(2);
+});
+
 test('the QR card shows a pass the checkpoint accepts, then the next window\'s pass', async ({ page, browser, request }) => {
   // Up to one QR period (30 s for the seed) passes before the code changes.
   test.setTimeout(90_000);

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { BrandColors } from '../theme/brand-colors';
 
@@ -11,7 +11,7 @@ export function FriendlyErrorView() {
   return (
     <View style={styles.surface} testID="friendly-error-view">
       <View style={styles.column}>
-        <MaterialIcons name="error-outline" size={48} color={BrandColors.gold} />
+        <MaterialCommunityIcons name="alert-circle-outline" size={48} color={BrandColors.gold} />
         <View style={styles.gapLarge} />
         <Text style={styles.title}>{FRIENDLY_ERROR_TITLE}</Text>
         <View style={styles.gapSmall} />

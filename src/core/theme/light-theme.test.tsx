@@ -4,8 +4,10 @@ import { PaperProvider } from 'react-native-paper';
 import { AppBar } from './app-bar';
 import { FilledButton } from './filled-button';
 import { FormField } from './form-field';
-import { argbFromHex, Hct } from '@material/material-color-utilities';
-import { buildLightTheme } from './light-theme';
+import { argbFromHex, Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
+import { BrandColors } from './brand-colors';
+import { goldLightScheme } from './gold-light-scheme';
+import { blend, buildLightTheme, withAlpha } from './light-theme';
 
 const GOLD = '#B8975B';
 
@@ -31,6 +33,30 @@ function hueDistance(a: number, b: number): number {
 }
 
 const hueOf = (hex: string) => Hct.fromInt(argbFromHex(hex)).hue;
+
+describe('the written-out gold scheme', () => {
+  it("is Material's tonal-spot light scheme of the brand gold, as the colour library generates it", () => {
+    const generated = new SchemeTonalSpot(Hct.fromInt(argbFromHex(BrandColors.gold)), false, 0) as unknown as Record<string, number>;
+    const roles = Object.keys(goldLightScheme);
+    // On a mismatch, the received object is the new content of gold-light-scheme.ts.
+    expect(goldLightScheme).toEqual(Object.fromEntries(roles.map((role) => [role, hexFromArgb(generated[role]).toUpperCase()])));
+  });
+});
+
+describe('colour helpers', () => {
+  it.each([
+    ['#FFFFFF', '#B8975B', 0, '#FFFFFF'],
+    ['#FFFFFF', '#B8975B', 0.05, '#FBFAF7'],
+    ['#FFFFFF', '#B8975B', 1, '#B8975B'],
+    ['#000000', '#FFFFFF', 0.5, '#808080'],
+  ])('blends %s under %s at %d into %s', (bottom, top, alpha, mixed) => {
+    expect(blend(bottom, top, alpha)).toBe(mixed);
+  });
+
+  it('writes a colour with an alpha as rgba()', () => {
+    expect(withAlpha('#1E8E4E', 0.12)).toBe('rgba(30, 142, 78, 0.12)');
+  });
+});
 
 describe('buildLightTheme', () => {
   const theme = buildLightTheme();

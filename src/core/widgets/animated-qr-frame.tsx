@@ -1,16 +1,8 @@
-import { memo, useCallback, useEffect, type ReactNode } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-  type SharedValue,
-} from 'react-native-reanimated';
+import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
+import { Animated, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
-import { outlineOf, perimeterOf, pointAlong, sweepColorAt } from './frame-geometry';
+import { outlineOf, outlineTrack, sweepColorAt } from './frame-geometry';
+import { useRepeatingProgress } from './use-repeating-progress';
 
 export const FRAME_CYCLE_MS = 3000;
 const CORNER_RADIUS = 18;
@@ -21,73 +13,67 @@ const COMET_COLOR = '#E6C88A';
 const COMET_HALO = 'rgba(184, 151, 91, 0.35)';
 
 type AnimatedQrFrameProps = { children: ReactNode; innerMargin?: number; testID?: string };
+type Size = { width: number; height: number };
 
 // A white rounded frame round the QR image, with a light band sweeping round its outline and a
-// comet running along it once every three seconds. Everything that moves is driven on the UI
-// thread from one shared value, so the animation never renders the React tree, the image least
-// of all: the child is laid out once and left alone.
+// comet running along it once every three seconds. Everything that moves is a transform of one
+// natively driven value, so the animation never renders the React tree, the image least of all:
+// the frame renders again only when its size changes, and the child not even then.
 export function AnimatedQrFrame({ children, innerMargin = 12, testID = 'qr-frame' }: AnimatedQrFrameProps) {
-  const t = useSharedValue(0);
-  const width = useSharedValue(0);
-  const height = useSharedValue(0);
+  const t = useRepeatingProgress(FRAME_CYCLE_MS);
+  const [size, setSize] = useState<Size | null>(null);
 
-  useEffect(() => {
-    t.set(withRepeat(withTiming(1, { duration: FRAME_CYCLE_MS, easing: Easing.linear }), -1, false));
-    return () => cancelAnimation(t);
-  }, [t]);
-
-  const onLayout = useCallback(
-    (event: LayoutChangeEvent) => {
-      width.set(event.nativeEvent.layout.width);
-      height.set(event.nativeEvent.layout.height);
-    },
-    [width, height],
-  );
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setSize((known) => (known && known.width === width && known.height === height ? known : { width, height }));
+  }, []);
 
   return (
     <View style={[styles.frame, { padding: innerMargin }]} onLayout={onLayout} testID={testID}>
-      <SweepRing t={t} width={width} height={height} />
+      <SweepRing t={t} size={size} />
       {children}
-      <Comet t={t} width={width} height={height} />
+      <Comet t={t} size={size} />
     </View>
   );
 }
 
-type PainterProps = { t: SharedValue<number>; width: SharedValue<number>; height: SharedValue<number> };
+type PainterProps = { t: Animated.Value; size: Size | null };
 
 // The stroke is a ring between the outline's outer and inner edges (the outline ± half the
 // stroke): a clip of the outer edge holds a conic gradient disc that turns, and a white cover of
 // the inner edge hides its middle.
-const SweepRing = memo(function SweepRing({ t, width, height }: PainterProps) {
-  const disc = useAnimatedStyle(() => {
-    const side = Math.hypot(width.value, height.value);
-    return { width: side, height: side };
-  });
-  const turn = useAnimatedStyle(() => ({ transform: [{ rotate: `${t.value * 2 * Math.PI}rad` }] }));
+const SweepRing = memo(function SweepRing({ t, size }: PainterProps) {
+  const turn = useMemo(() => ({ transform: [{ rotate: t.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }) }] }), [t]);
+  const side = size ? Math.hypot(size.width, size.height) : 0;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="none">
       <View style={styles.ringClip}>
-        <Animated.View style={[styles.disc, disc]}>
-          <Animated.View style={[StyleSheet.absoluteFill, turn]}>
+        <View style={[styles.disc, { width: side, height: side }]}>
+          <Animated.View style={[StyleSheet.absoluteFill, turn]} testID="qr-frame-sweep">
             <SweepDisc />
           </Animated.View>
-        </Animated.View>
+        </View>
       </View>
       <View style={styles.ringCover} />
     </View>
   );
 });
 
-const Comet = memo(function Comet({ t, width, height }: PainterProps) {
-  const place = useAnimatedStyle(() => {
-    const outline = outlineOf(width.value, height.value, OUTLINE_INSET, CORNER_RADIUS);
-    const point = pointAlong(outline, t.value * perimeterOf(outline));
-    if (!point) return { opacity: 0 };
+// The comet follows the outline as a chain of straight steps (eight to a corner), which is what
+// the native driver can interpolate; from a tenth of a pixel away it is the rounded outline.
+const Comet = memo(function Comet({ t, size }: PainterProps) {
+  const place = useMemo(() => {
+    if (!size) return styles.hidden;
+    const track = outlineTrack(outlineOf(size.width, size.height, OUTLINE_INSET, CORNER_RADIUS));
+    if (track.at.length === 0) return styles.hidden;
+    const along = (offsets: number[]) => t.interpolate({ inputRange: track.at, outputRange: offsets });
     return {
-      opacity: 1,
-      transform: [{ translateX: point.x - width.value / 2 }, { translateY: point.y - height.value / 2 }],
+      transform: [
+        { translateX: along(track.points.map((p) => p.x - size.width / 2)) },
+        { translateY: along(track.points.map((p) => p.y - size.height / 2)) },
+      ],
     };
-  });
+  }, [t, size]);
   // Centred in the frame and moved from there, so the placement does not depend on the layout
   // direction.
   return (
@@ -147,6 +133,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
   },
   centre: { alignItems: 'center', justifyContent: 'center' },
+  hidden: { opacity: 0 },
   comet: { width: 20, height: 20, alignItems: 'center', justifyContent: 'center' },
   cometHalo: { position: 'absolute', width: 20, height: 20, borderRadius: 10, borderWidth: 2, borderColor: COMET_HALO },
   cometCore: { width: 10, height: 10, borderRadius: 5, backgroundColor: COMET_COLOR },

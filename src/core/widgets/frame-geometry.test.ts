@@ -1,4 +1,4 @@
-import { outlineOf, perimeterOf, pointAlong, sweepColorAt } from './frame-geometry';
+import { outlineOf, outlineTrack, perimeterOf, pointAlong, sweepColorAt, type Point } from './frame-geometry';
 
 // A 100 × 60 frame, outline 2.5 px in with corners of 10: straight runs of 75 and 35.
 const outline = outlineOf(100, 60, 2.5, 10);
@@ -37,6 +37,38 @@ describe('the frame outline', () => {
   it('has no point when the frame has no size yet, and clamps corners too big for it', () => {
     expect(pointAlong(outlineOf(0, 0, 2.5, 18), 10)).toBeNull();
     expect(outlineOf(30, 20, 2.5, 18).radius).toBe(7.5);
+  });
+});
+
+describe("the comet's track for the native driver", () => {
+  // Where a linear interpolation between the track's points puts the comet at `fraction`.
+  function onTrack(track: { at: number[]; points: Point[] }, fraction: number): Point {
+    let i = 1;
+    while (i < track.at.length - 1 && track.at[i] < fraction) i += 1;
+    const local = (fraction - track.at[i - 1]) / (track.at[i] - track.at[i - 1]);
+    const [a, b] = [track.points[i - 1], track.points[i]];
+    return { x: a.x + (b.x - a.x) * local, y: a.y + (b.y - a.y) * local };
+  }
+
+  it.each([
+    ['a 100 × 60 frame with corners of 10', outline],
+    ['the QR frame', outlineOf(244, 244, 2.5, 18)],
+    ['a frame with square corners', outlineOf(80, 40, 2.5, 0)],
+  ])('keeps %s within a tenth of a pixel of the outline, at constant speed, once round', (_case, rect) => {
+    const track = outlineTrack(rect);
+    const length = perimeterOf(rect);
+    expect(track.at[0]).toBe(0);
+    expect(track.at[track.at.length - 1]).toBe(1);
+    track.at.slice(1).forEach((a, i) => expect(a).toBeGreaterThan(track.at[i]));
+    for (let k = 0; k <= 1000; k++) {
+      const exact = pointAlong(rect, (k / 1000) * length)!;
+      const drawn = onTrack(track, k / 1000);
+      expect(Math.hypot(drawn.x - exact.x, drawn.y - exact.y)).toBeLessThan(0.1);
+    }
+  });
+
+  it('is empty for a frame without a size', () => {
+    expect(outlineTrack(outlineOf(0, 0, 2.5, 18))).toEqual({ at: [], points: [] });
   });
 });
 

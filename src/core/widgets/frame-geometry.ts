@@ -1,5 +1,5 @@
-// Geometry of the animated QR frame, shared by the UI-thread painter (hence the worklet marks)
-// and its tests.
+// Geometry of the animated QR frame: its outline, the comet's path along it and the colours of
+// the sweep gradient.
 
 export type Point = { x: number; y: number };
 
@@ -8,14 +8,12 @@ export type RoundedRect = { x: number; y: number; width: number; height: number;
 // The frame's outline: its full rectangle shrunk by `inset` on every side, corners clamped so
 // they never overlap.
 export function outlineOf(width: number, height: number, inset: number, radius: number): RoundedRect {
-  'worklet';
   const w = Math.max(0, width - 2 * inset);
   const h = Math.max(0, height - 2 * inset);
   return { x: inset, y: inset, width: w, height: h, radius: Math.max(0, Math.min(radius, w / 2, h / 2)) };
 }
 
 export function perimeterOf(rect: RoundedRect): number {
-  'worklet';
   const { width: w, height: h, radius: r } = rect;
   if (w <= 0 || h <= 0) return 0;
   return 2 * (w - 2 * r) + 2 * (h - 2 * r) + 2 * Math.PI * r;
@@ -24,7 +22,6 @@ export function perimeterOf(rect: RoundedRect): number {
 // The point at arc length `distance` along the outline, clockwise on screen from where the top
 // edge leaves the top-left corner; null for an empty outline.
 export function pointAlong(rect: RoundedRect, distance: number): Point | null {
-  'worklet';
   const total = perimeterOf(rect);
   if (!(total > 0)) return null;
   const { x, y, width: w, height: h, radius: r } = rect;
@@ -54,6 +51,38 @@ export function pointAlong(rect: RoundedRect, distance: number): Point | null {
   if (s <= straightH) return { x, y: y + h - r - s };
   s -= straightH;
   return arc(x + r, y + r, Math.PI, Math.min(s, quarter));
+}
+
+// The comet's path for the native animation driver, which only interpolates linearly between
+// points: the outline's ends of straight runs and each corner cut into `stepsPerCorner` chords,
+// as fractions of the perimeter (0 to 1, strictly increasing) with the point at each. Equal
+// fractions are equal distances along the outline, so the comet keeps a constant speed; at 1 it
+// is back at the start. Empty for an outline without length.
+export function outlineTrack(rect: RoundedRect, stepsPerCorner = 8): { at: number[]; points: Point[] } {
+  const total = perimeterOf(rect);
+  if (!(total > 0)) return { at: [], points: [] };
+  const straightW = rect.width - 2 * rect.radius;
+  const straightH = rect.height - 2 * rect.radius;
+  const quarter = (Math.PI * rect.radius) / 2;
+  const distances = [0];
+  let d = 0;
+  for (const straight of [straightW, straightH, straightW, straightH]) {
+    d += straight;
+    distances.push(d);
+    for (let k = 1; k <= stepsPerCorner; k++) distances.push(d + (quarter * k) / stepsPerCorner);
+    d += quarter;
+  }
+  const at: number[] = [];
+  const points: Point[] = [];
+  for (const distance of distances) {
+    const fraction = Math.min(1, distance / total);
+    // Runs or corners of no length would repeat a fraction, which an interpolation refuses.
+    if (at.length > 0 && fraction <= at[at.length - 1]) continue;
+    at.push(fraction);
+    points.push(pointAlong(rect, distance)!);
+  }
+  at[at.length - 1] = 1;
+  return { at, points };
 }
 
 export type GradientStop = { at: number; color: string };

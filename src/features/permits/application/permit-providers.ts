@@ -17,7 +17,7 @@ export const permitRepositoryProvider = provider(
 
 export const permitsListProvider = provider(
   'permitsList',
-  (c) => new PermitsListQuery(c.read(permitRepositoryProvider), c.read(queryClientProvider)),
+  (c) => new PermitsListQuery(c.read(permitRepositoryProvider), c.read(queryClientProvider), c.read(clockProvider)),
 );
 
 // One holder per permit id, created on demand inside the shared query client.

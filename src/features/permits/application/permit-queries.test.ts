@@ -1,8 +1,9 @@
 import { QueryClient, QueryObserver } from '@tanstack/react-query';
+import type { JsonMap } from '../../../core/network/api-client';
 import { ApiException } from '../../../core/network/api-exception';
 import { PermitRepository } from '../data/permit-repository';
 import { MemoryPermitCache, ScriptedPermitApi } from '../testing/fake-permit-backend';
-import { PermitDetailQueries, PermitsListQuery } from './permit-queries';
+import { PermitDetailQueries, PermitsListQuery, READ_AHEAD_FRESH_MS } from './permit-queries';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 
@@ -63,6 +64,62 @@ describe('permit list holder', () => {
     await expect(list.invalidate()).resolves.toBeUndefined();
     expect(observer.getCurrentResult().error).toBe(refusal);
     unsubscribe();
+  });
+});
+
+describe('reading the list ahead', () => {
+  function withClock() {
+    const parts = setUp();
+    let now = 1_000_000;
+    const repository = new PermitRepository(parts.api, new MemoryPermitCache());
+    const list = new PermitsListQuery(repository, parts.client, () => now);
+    return { ...parts, list, pass: (ms: number) => (now += ms) };
+  }
+
+  it('answers the next read with the call already made, even one still on its way, and only that read', async () => {
+    const { api, gets, list } = withClock();
+    let answer: (body: JsonMap) => void = () => {};
+    api.answer('get', '/driver/permits', () => new Promise((resolve) => (answer = resolve)));
+    list.readAhead();
+    list.readAhead();
+    const first = list.fetch();
+    answer({ data: [{ id: 1, reference: 'ahead' }] });
+    expect((await first).permits[0].reference).toBe('ahead');
+    expect(gets('/driver/permits')).toBe(1);
+
+    await settle();
+    api.answer('get', '/driver/permits', { data: [{ id: 1, reference: 'again' }] });
+    expect((await list.fetch()).permits[0].reference).toBe('again');
+    expect(gets('/driver/permits')).toBe(2);
+  });
+
+  it.each([
+    ['an answer as old as allowed is taken', READ_AHEAD_FRESH_MS, 1],
+    ['an older answer is not: the read calls again', READ_AHEAD_FRESH_MS + 1, 2],
+  ])('%s', async (_case, age, calls) => {
+    const { gets, list, pass } = withClock();
+    list.readAhead();
+    await settle();
+    pass(age);
+    await list.fetch();
+    expect(gets('/driver/permits')).toBe(calls);
+  });
+
+  it('is forgotten when dropped or when it failed, so the next read calls again', async () => {
+    const { api, gets, list } = withClock();
+    list.readAhead();
+    await settle();
+    list.dropReadAhead();
+    await list.fetch();
+    expect(gets('/driver/permits')).toBe(2);
+
+    await settle();
+    api.answer('get', '/driver/permits', new ApiException('غير مصرّح.', 401));
+    list.readAhead();
+    await settle();
+    api.answer('get', '/driver/permits', { data: [{ id: 1, reference: 'after' }] });
+    expect((await list.fetch()).permits[0].reference).toBe('after');
+    expect(gets('/driver/permits')).toBe(4);
   });
 });
 

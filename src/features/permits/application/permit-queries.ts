@@ -8,24 +8,61 @@ import type { PermitRepository, PermitsSnapshot } from '../data/permit-repositor
 
 export const PERMITS_LIST_QUERY_KEY = ['permits_list'] as const;
 
+// How old an answer read ahead may be and still stand in for the list's next read: it serves a
+// home screen drawn right after start-up, never one reached minutes later.
+export const READ_AHEAD_FRESH_MS = 5000;
+
+type ReadAhead = { answer: Promise<PermitsSnapshot>; settledAt: number | null };
+
 export function permitDetailQueryKey(permitId: number) {
   return ['permit', permitId] as const;
 }
 
 export class PermitsListQuery {
   readonly queryKey = PERMITS_LIST_QUERY_KEY;
+  private _ahead: ReadAhead | null = null;
 
   constructor(
     private readonly _repository: Pick<PermitRepository, 'list'>,
     private readonly _client: QueryClient,
+    private readonly _clock: () => number = Date.now,
   ) {}
 
   options() {
     return queryOptions({
       queryKey: PERMITS_LIST_QUERY_KEY,
-      queryFn: (): Promise<PermitsSnapshot> => this._repository.list(),
+      queryFn: (): Promise<PermitsSnapshot> => this._read(),
       gcTime: 0,
     });
+  }
+
+  // Starts one list call before anything observes the list (at start-up, while the session is
+  // still being confirmed). The next read takes its answer instead of calling again, while it
+  // is on its way or at most READ_AHEAD_FRESH_MS old; a read-ahead that failed is forgotten.
+  readAhead(): void {
+    if (this._ahead) return;
+    const ahead: ReadAhead = { answer: this._repository.list(), settledAt: null };
+    this._ahead = ahead;
+    ahead.answer.then(
+      () => {
+        ahead.settledAt = this._clock();
+      },
+      () => {
+        if (this._ahead === ahead) this._ahead = null;
+      },
+    );
+  }
+
+  // Forgets an answer read ahead and not taken yet (the session it was read for has ended).
+  dropReadAhead(): void {
+    this._ahead = null;
+  }
+
+  private _read(): Promise<PermitsSnapshot> {
+    const ahead = this._ahead;
+    this._ahead = null;
+    if (ahead && (ahead.settledAt === null || this._clock() - ahead.settledAt <= READ_AHEAD_FRESH_MS)) return ahead.answer;
+    return this._repository.list();
   }
 
   // Reads through the shared holder: an observed, fresh value is reused; otherwise one list call.

@@ -1,31 +1,42 @@
-import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
-import Animated, { cancelAnimation, Easing, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
+import { useMemo } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
+import Svg, { Circle } from 'react-native-svg';
+import { useRepeatingProgress } from '../../../core/widgets/use-repeating-progress';
 import { Tones } from './shared/tones';
 
 export const LIVE_DOT_CYCLE_MS = 1600;
+const BOX = 18;
+const DOT = 8;
+const RING_STROKE = 1.6;
 
-// A green dot with a ring that grows from 8 to 18 px and fades out every 1.6 s, on the UI thread.
+const AnimatedCircle = Animated.createAnimatedComponent(Circle);
+
+// A green dot with a ring whose outer edge grows from 8 to 18 px and fades out every 1.6 s. The
+// ring is an SVG circle so its outline stays 1.6 px wide at every size (a scaled view would thin
+// it); its radius and the fade are played by the native driver.
 export function LiveDot() {
-  const t = useSharedValue(0);
-  useEffect(() => {
-    t.set(withRepeat(withTiming(1, { duration: LIVE_DOT_CYCLE_MS, easing: Easing.linear }), -1, false));
-    return () => cancelAnimation(t);
-  }, [t]);
-  const ring = useAnimatedStyle(() => {
-    const diameter = 8 + 10 * t.value;
-    return { width: diameter, height: diameter, borderRadius: diameter / 2, opacity: (1 - t.value) * 0.55 };
-  });
+  const t = useRepeatingProgress(LIVE_DOT_CYCLE_MS);
+  const ring = useMemo(
+    () => ({
+      // The stroke is centred on the radius: half of it lies inside the outer edge.
+      r: t.interpolate({ inputRange: [0, 1], outputRange: [DOT / 2 - RING_STROKE / 2, BOX / 2 - RING_STROKE / 2] }),
+      opacity: t.interpolate({ inputRange: [0, 1], outputRange: [0.55, 0] }),
+    }),
+    [t],
+  );
   return (
     <View style={styles.box} accessible accessibilityLabel="رحلة حيّة قيد التتبّع" testID="live-dot">
-      <Animated.View style={[styles.ring, ring]} testID="live-dot-ring" />
+      <Animated.View style={[StyleSheet.absoluteFill, { opacity: ring.opacity }]} pointerEvents="none" testID="live-dot-ring">
+        <Svg width={BOX} height={BOX}>
+          <AnimatedCircle cx={BOX / 2} cy={BOX / 2} r={ring.r} stroke={Tones.green} strokeWidth={RING_STROKE} fill="none" testID="live-dot-ring-circle" />
+        </Svg>
+      </Animated.View>
       <View style={styles.dot} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  box: { width: 18, height: 18, alignItems: 'center', justifyContent: 'center' },
-  ring: { position: 'absolute', borderWidth: 1.6, borderColor: Tones.green },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: Tones.green },
+  box: { width: BOX, height: BOX, alignItems: 'center', justifyContent: 'center' },
+  dot: { width: DOT, height: DOT, borderRadius: DOT / 2, backgroundColor: Tones.green },
 });

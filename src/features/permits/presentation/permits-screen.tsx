@@ -1,5 +1,5 @@
 import { useStore } from 'zustand';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Tooltip } from 'react-native-paper';
 import { ApiException } from '../../../core/network/api-exception';
@@ -47,7 +47,10 @@ export function PermitsScreen({ bell, openPermit, focused = true }: PermitsScree
   const [refusalShown, setRefusalShown] = useState(false);
   const shown = useRef(true);
   const visible = useRef(focused);
-  visible.current = focused;
+  // Kept at commit, before any callback deferred past the frame reads it.
+  useLayoutEffect(() => {
+    visible.current = focused;
+  }, [focused]);
   // The permit of a photo recovered after Android destroyed the app mid-capture: its detail opens
   // first, to upload it. Undefined until the check has answered.
   const [recoveredFor, setRecoveredFor] = useState<number | null | undefined>(undefined);

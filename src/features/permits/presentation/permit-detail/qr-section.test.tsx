@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import QRCode from 'qrcode';
 import { Profiler } from 'react';
-import { getAnimatedStyle } from 'react-native-reanimated';
 import { RotatingQr } from '../../application/rotating-qr';
 import { QrData, type QrDataFields } from '../../data/permit-models';
+import { installNativeAnimatedDriver } from '../../../../test-support/native-animated-driver';
 import { createHarness, type Harness } from '../testing/permit-screen-harness';
 import { detailReply, DETAIL_PATH, PERMIT_ID } from '../testing/detail-fixtures';
 import { PermitDetailScreen } from './permit-detail-screen';
@@ -107,6 +107,7 @@ describe('QR card over time', () => {
 
   it('over 95 s with period 30 encodes once per window, and the frame\'s animation renders nothing', () => {
     jest.useFakeTimers({ now: WINDOW_START + 10_000 });
+    const uiThread = installNativeAnimatedDriver();
     const encode = jest.spyOn(QRCode, 'create');
     const commits: string[] = [];
     const rotating = new RotatingQr(ORIGIN, Date.now);
@@ -117,7 +118,7 @@ describe('QR card over time', () => {
     );
     const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 244, height: 244 } } };
     fireEvent(screen.getByTestId('qr-frame'), 'layout', layout);
-    const comet = () => JSON.stringify(getAnimatedStyle(screen.getByTestId('qr-frame-comet')));
+    const comet = () => JSON.stringify(uiThread.drawn(screen.getByTestId('qr-frame-comet')).style.transform);
 
     const cometPositions = new Set<string>();
     for (let second = 0; second < 95; second++) {
@@ -132,9 +133,10 @@ describe('QR card over time', () => {
     const windows = mockQrImageRenders.map((payload) => Number(payload.split('/')[6]));
     const first = Math.floor(WINDOW_START / 1000 / 30);
     expect(windows).toEqual([first, first + 1, first + 2, first + 3]);
-    // The comet kept moving, yet the only commits were the card's own second ticks.
+    // The comet kept moving, yet the only commits were the mount, the frame taking its size and
+    // the card's own second ticks.
     expect(cometPositions.size).toBeGreaterThan(2);
-    expect(commits.length).toBeLessThanOrEqual(1 + 95);
+    expect(commits.length).toBeLessThanOrEqual(1 + 1 + 95);
   });
 });
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
-import Animated, { cancelAnimation, Easing, useAnimatedProps, useSharedValue, withTiming } from 'react-native-reanimated';
+import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
+import { USE_NATIVE_DRIVER } from '../../../../core/widgets/native-driver';
 import { SosIcon } from '../shared/icon';
 import { Tones } from '../shared/tones';
 
@@ -24,9 +24,10 @@ type Hold = { startedAt: number; timer: ReturnType<typeof setTimeout> };
 
 // Hold to confirm: the ring fills over 1.5 s while the finger stays down; lifted early, it runs
 // back to empty as long as the hold had lasted. The timing is kept on the JavaScript side, the
-// ring itself is drawn on the UI thread.
+// ring itself is played by the native driver (its dash offset is no layout prop).
 export function SosRow({ busy, onHoldComplete, vibrate }: SosRowProps) {
-  const progress = useSharedValue(0);
+  const [progress] = useState(() => new Animated.Value(0));
+  const [dashOffset] = useState(() => progress.interpolate({ inputRange: [0, 1], outputRange: [RING_LENGTH, 0] }));
   const [ringShown, setRingShown] = useState(false);
   const hold = useRef<Hold | null>(null);
   const emptying = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -35,15 +36,15 @@ export function SosRow({ busy, onHoldComplete, vibrate }: SosRowProps) {
     () => () => {
       if (hold.current) clearTimeout(hold.current.timer);
       if (emptying.current) clearTimeout(emptying.current);
-      cancelAnimation(progress);
+      progress.stopAnimation();
     },
     [progress],
   );
 
   const complete = () => {
     hold.current = null;
-    cancelAnimation(progress);
-    progress.set(0);
+    progress.stopAnimation();
+    progress.setValue(0);
     setRingShown(false);
     vibrate();
     onHoldComplete();
@@ -53,8 +54,8 @@ export function SosRow({ busy, onHoldComplete, vibrate }: SosRowProps) {
     if (busy || hold.current) return;
     if (emptying.current) clearTimeout(emptying.current);
     emptying.current = null;
-    progress.set(0);
-    progress.set(withTiming(1, { duration: SOS_HOLD_MS, easing: Easing.linear }));
+    progress.setValue(0);
+    run(progress, 1, SOS_HOLD_MS);
     setRingShown(true);
     hold.current = { startedAt: Date.now(), timer: setTimeout(complete, SOS_HOLD_MS) };
   };
@@ -65,7 +66,7 @@ export function SosRow({ busy, onHoldComplete, vibrate }: SosRowProps) {
     clearTimeout(running.timer);
     hold.current = null;
     const held = Math.min(SOS_HOLD_MS, Math.max(0, Date.now() - running.startedAt));
-    progress.set(withTiming(0, { duration: held, easing: Easing.linear }));
+    run(progress, 0, held);
     emptying.current = setTimeout(() => {
       emptying.current = null;
       setRingShown(false);
@@ -78,8 +79,6 @@ export function SosRow({ busy, onHoldComplete, vibrate }: SosRowProps) {
       onHoldComplete();
     }
   };
-
-  const ring = useAnimatedProps(() => ({ strokeDashoffset: RING_LENGTH * (1 - progress.value) }));
 
   return (
     <Pressable
@@ -113,7 +112,8 @@ export function SosRow({ busy, onHoldComplete, vibrate }: SosRowProps) {
                     strokeLinecap="round"
                     rotation={-90}
                     origin={`${RING_SIZE / 2}, ${RING_SIZE / 2}`}
-                    animatedProps={ring}
+                    strokeDashoffset={dashOffset}
+                    testID="sos-hold-ring-arc"
                   />
                 </Svg>
               </View>
@@ -126,6 +126,10 @@ export function SosRow({ busy, onHoldComplete, vibrate }: SosRowProps) {
       <Text style={styles.hint}>اضغط مطوّلاً</Text>
     </Pressable>
   );
+}
+
+function run(value: Animated.Value, toValue: number, duration: number): void {
+  Animated.timing(value, { toValue, duration, easing: Easing.linear, useNativeDriver: USE_NATIVE_DRIVER }).start();
 }
 
 const styles = StyleSheet.create({

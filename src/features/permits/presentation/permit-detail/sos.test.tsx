@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiException } from '../../../../core/network/api-exception';
 import { opsContactProvider } from '../../application/permit-providers';
 import { OpsContact } from '../../data/permit-models';
+import { installNativeAnimatedDriver, type NativeAnimatedDriver } from '../../../../test-support/native-animated-driver';
 import { createHarness, type Harness } from '../testing/permit-screen-harness';
 import { detailReply, DETAIL_PATH, PERMIT_ID } from '../testing/detail-fixtures';
 import { PermitDetailScreen } from './permit-detail-screen';
@@ -9,8 +10,10 @@ import { PermitDetailScreen } from './permit-detail-screen';
 const SOS = '/driver/sos';
 
 let h: Harness;
+let uiThread: NativeAnimatedDriver;
 
 beforeEach(() => {
+  uiThread = installNativeAnimatedDriver();
   h = createHarness();
   h.api.answer('get', DETAIL_PATH, detailReply({ permit: { status: 'live', is_live: true } }));
 });
@@ -25,6 +28,13 @@ const sent = () => h.api.calls.filter((c) => c.method === 'post' && c.path === S
 async function openScreen() {
   h.render(<PermitDetailScreen permitId={PERMIT_ID} />);
   await screen.findByTestId('sos-row');
+}
+
+// How full the hold ring is, as the UI thread draws it: 0 empty, 1 closed.
+function ringFill(): number {
+  const arc = uiThread.drawn(screen.getByTestId('sos-hold-ring-arc'));
+  const [length] = String(arc.strokeDasharray).split(' ').map(Number);
+  return 1 - Number(arc.strokeDashoffset) / length;
 }
 
 // Holds the SOS row for the full 1.5 s, in real time.
@@ -42,15 +52,33 @@ describe('SOS row: hold to confirm', () => {
     jest.useFakeTimers();
     const row = screen.getByTestId('sos-row');
     fireEvent(row, 'pressIn');
-    act(() => jest.advanceTimersByTime(1000));
-    expect(screen.getByTestId('sos-hold-ring')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(500));
+    expect(ringFill()).toBeCloseTo(1 / 3, 2);
+    act(() => jest.advanceTimersByTime(500));
+    expect(ringFill()).toBeCloseTo(2 / 3, 2);
     fireEvent(row, 'pressOut');
-    act(() => jest.advanceTimersByTime(900));
-    expect(screen.getByTestId('sos-hold-ring')).toBeOnTheScreen();
+    // Back down at the speed it went up.
+    act(() => jest.advanceTimersByTime(500));
+    expect(ringFill()).toBeCloseTo(1 / 3, 2);
+    act(() => jest.advanceTimersByTime(400));
+    expect(ringFill()).toBeCloseTo(1 / 15, 2);
     act(() => jest.advanceTimersByTime(150));
     expect(screen.queryByTestId('sos-hold-ring')).toBeNull();
     act(() => jest.advanceTimersByTime(2000));
     expect(screen.queryByTestId('sos-form')).toBeNull();
+    expect(h.haptics.pulses).toEqual([]);
+  });
+
+  it('left in the middle of a hold: the ring stops with the screen and nothing opens or vibrates', async () => {
+    const { unmount } = h.render(<PermitDetailScreen permitId={PERMIT_ID} />);
+    await screen.findByTestId('sos-row');
+    jest.useFakeTimers();
+    fireEvent(screen.getByTestId('sos-row'), 'pressIn');
+    act(() => jest.advanceTimersByTime(700));
+    expect(uiThread.running()).toContainEqual(expect.stringMatching(/^1500 ms × 1 /));
+    unmount();
+    act(() => jest.advanceTimersByTime(2000));
+    expect(uiThread.running()).toEqual([]);
     expect(h.haptics.pulses).toEqual([]);
   });
 
