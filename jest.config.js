@@ -10,6 +10,9 @@ const shared = {
 };
 
 module.exports = {
+  // A screen's first render in a file takes about half a second alone and ten times that while
+  // every worker and the soaks share the machine; a test that waits on a fake clock is not slower.
+  testTimeout: 30_000,
   projects: [
     {
       ...shared,

@@ -492,7 +492,9 @@ it('brings every message into the list once, notifies each at most once and miss
   });
 
   // One phone, one connection: none left behind by the reconnections.
-  await waitUntil(() => wsNetwork.open <= 1, 2_000);
+  // A reconnection under way has none for a moment, so wait for the live one; a left-behind
+  // socket keeps the count at two.
+  await waitUntil(() => realtime.isLive && wsNetwork.open === 1, 10_000);
   const socketsLeftOpen = wsNetwork.open;
   controller.dispose();
   await realtime.dispose();
