@@ -341,6 +341,88 @@ export const EQUIVALENT_MUTANTS = {
       mutants: [['ConditionalExpression', 'false']],
       reason: 'the clock minus null is the clock itself, far past the two minutes, so the answer is null as well',
     },
+    {
+      file: 'src/features/tracking/data/gps-tracker.ts',
+      code: 'this.activePermitId !== null) return TripRestore.skipped;',
+      mutants: [['ConditionalExpression', 'false']],
+      reason: 'while this restore holds _starting every other start and restore is refused, so nothing else can make a trip active',
+    },
+    {
+      file: 'src/features/tracking/data/gps-tracker.ts',
+      code: 'if (seq === this._tripSeq) void this._refreshNotification();',
+      mutants: [['ConditionalExpression', 'true']],
+      reason: 'a stop in between leaves no permit tracked (no start can come in while _starting is held), and the refresh sends nothing without one',
+    },
+    {
+      file: 'src/features/tracking/data/gps-tracker.ts',
+      code: '} catch {',
+      after: 'return (await location.isServiceEnabled()) && isLocationGranted(await location.checkPermission());',
+      mutants: [['BlockStatement', '{}']],
+      reason: 'the emptied catch answers undefined, which the caller takes as not granted, as it does false',
+    },
+    {
+      file: 'src/features/tracking/data/gps-tracker.ts',
+      code: 'this.activePermitId !== null && !this._positionSubscription',
+      mutants: [['ConditionalExpression', 'true']],
+      reason: 'the front watch is removed with the trip, so it never hears a change without one',
+    },
+    {
+      file: 'src/features/tracking/data/gps-tracker.ts',
+      code: 'if (permitId === null) return;',
+      // The previous line is also _buffer's, whose same mutant the tests kill.
+      after: 'const permitId = this.activePermitId;',
+      mutants: [['ConditionalExpression', 'false']],
+      reason: 'the tick timer is set after the permit and cleared with it in the same turn, so it never fires without one',
+    },
+    {
+      file: 'src/features/tracking/data/gps-tracker.ts',
+      code: 'if (this.activePermitId === null || !this._positionSubscription || this._resubscribeTimer) return;',
+      mutants: [['ConditionalExpression', 'false']],
+      reason: 'only the tick calls it, after its own check for a permit (the other mutants starting here are killed)',
+    },
+    {
+      file: 'src/features/tracking/data/gps-tracker.ts',
+      code: 'if (this._lastStreamSampleAt !== null && now - this._lastStreamSampleAt < STALL_MS) return;',
+      mutants: [['ConditionalExpression', 'true']],
+      reason: 'the clock minus null is the clock itself, far past the 12 minutes, so the stall check goes on as well',
+    },
+    {
+      file: 'src/features/tracking/data/gps-tracker.ts',
+      code: 'if (this.activePermitId === null || this._resubscribing) return;',
+      mutants: [['ConditionalExpression', 'false']],
+      reason: 'its callers (the retry timer, the front watch, the stall check) run only while a permit is tracked (the other mutant starting here is killed)',
+    },
+    {
+      file: 'src/features/tracking/data/gps-tracker.ts',
+      code: '} catch {',
+      after: 'granted = await this.ensurePermission();',
+      mutants: [['BlockStatement', '{}']],
+      reason: 'granted stays undefined, which counts as not granted, as false does',
+    },
+    {
+      file: 'src/features/tracking/data/gps-tracker.ts',
+      code: 'if (this.activePermitId !== null) await this._subscribeStream();',
+      mutants: [['ConditionalExpression', 'true']],
+      reason: 'only a teardown ends the permit, and it bumps the sequence number checked just before',
+    },
+    {
+      file: 'src/features/tracking/data/gps-tracker.ts',
+      code: 'if (permitId === null || !this._positionSubscription) return;',
+      mutants: [['ConditionalExpression', 'false']],
+      reason: 'the stream subscription is set only while a permit is tracked and goes with it in the same turn, so the second check covers the first (the whole-condition mutant is killed)',
+    },
+    {
+      file: 'src/features/tracking/data/gps-tracker.ts',
+      code: 'this.activePermitId !== permitId) return;',
+      mutants: [['ConditionalExpression', 'false']],
+      reason: 'another permit only comes after a teardown, which bumps the sequence number checked first',
+    },
+    {
+      file: 'src/features/tracking/data/trip-channel.ts',
+      code: "this.name = 'MalformedReplyError';",
+      mutants: [['StringLiteral', '""']],
+      reason: 'the error never leaves the channel, and its log line shows the message, never the name',
+    },
   ],
   permits: [
     {

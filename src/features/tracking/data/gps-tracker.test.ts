@@ -377,6 +377,23 @@ describe('a stop while start waits', () => {
         await gate;
       };
     }],
+    // The native start lands after the stop has ended the platform's stream.
+    ['the stream to be registered', async ({ location }, gate) => {
+      const watch = location.watch.bind(location);
+      location.watch = async (options, handlers) => {
+        await gate;
+        return watch(options, handlers);
+      };
+    }],
+    ['the stream to start, which fails before its start answers', async ({ location }, gate) => {
+      const watch = location.watch.bind(location);
+      location.watch = async (options, handlers) => {
+        const cancel = await watch(options, handlers);
+        await gate;
+        handlers.onError(new Error('location unavailable'));
+        return cancel;
+      };
+    }],
   ];
 
   it.each(holds)('on %s: nothing of the trip outlives the stop', async (_label, hold) => {
@@ -457,6 +474,23 @@ describe('start, as Android needs it', () => {
     // The retry timer went with it: no second stream 15 s on.
     await advance(30 * SECOND);
     expect(location.subscriptionCount).toBe(1);
+  });
+
+  it('tries a stream that could not start again when the app comes to the front, not when it leaves it', async () => {
+    const { tracker, location, lifecycle } = setup();
+    location.watchFailure = new Error('location service unavailable');
+    await tracker.start(PERMIT, 'A', 500);
+    const checks = location.checkCount;
+
+    lifecycle.set(AppLifecycleState.paused);
+    await settle();
+    expect(location.checkCount).toBe(checks);
+
+    location.watchFailure = undefined;
+    lifecycle.set(AppLifecycleState.resumed);
+    await settle();
+    expect(location.checkCount).toBe(checks + 1);
+    expect(location.activeWatches).toHaveLength(1);
   });
 
   it('leaves a running stream as it is when the app comes back to the front', async () => {
@@ -685,22 +719,61 @@ describe('the persisted trip', () => {
     expect(t.channel.callsOf('startTrip').map((c) => c.args)).toEqual([{ permitId: PERMIT, reference: 'TP-3' }]);
   });
 
-  it('lets a stop that comes while it waits for the permission answer win', async () => {
+  it.each<[string, (t: ReturnType<typeof setup>, gate: Promise<void>) => void]>([
+    ['the permission answer', ({ location }, gate) => {
+      location.checkPermission = async () => {
+        await gate;
+        return LocationPermission.always;
+      };
+    }],
+    ['the trip to be saved again', ({ trips }, gate) => {
+      trips.save = async (trip) => {
+        trips.trip = { ...trip };
+        await gate;
+      };
+    }],
+    ['the stream to start', ({ location }, gate) => {
+      const watch = location.watch.bind(location);
+      location.watch = async (options, handlers) => {
+        const cancel = await watch(options, handlers);
+        await gate;
+        return cancel;
+      };
+    }],
+  ])('lets a stop that comes while it waits for %s win', async (_label, hold) => {
     const t = setup();
     t.trips.trip = persisted;
-    const answer = deferred<LocationPermission>();
-    t.location.checkPermission = () => answer.promise;
+    const gate = deferred<void>();
+    hold(t, gate.promise);
 
     const restoring = t.tracker.restorePersistedTrip();
     await settle();
     await t.tracker.stop();
-    answer.resolve(LocationPermission.always);
+    gate.resolve();
 
     await expect(restoring).resolves.toBe(TripRestore.skipped);
     await settle();
     expect(t.tracker.activePermitId).toBeNull();
     expect(t.trips.trip).toBeNull();
     expect(t.location.activeWatches).toHaveLength(0);
+    expect(t.channel.callsOf('updateTripNotification')).toHaveLength(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('drops a restore deferred to the front when a stop comes first, even a stop that cannot clear the stored trip', async () => {
+    const t = setup();
+    t.trips.trip = persisted;
+    t.lifecycle.set(AppLifecycleState.paused);
+    await expect(t.tracker.restorePersistedTrip()).resolves.toBe(TripRestore.deferred);
+    t.trips.clearFailure = new Error('database locked');
+    await expect(t.tracker.stop()).rejects.toThrow('database locked');
+
+    t.lifecycle.set(AppLifecycleState.resumed);
+    await settle();
+
+    expect(t.tracker.activePermitId).toBeNull();
+    expect(t.location.watches).toHaveLength(0);
+    expect(t.lifecycle.listenerCount).toBe(0);
   });
 
   it('is free for the next start once it has adopted the stored trip', async () => {
@@ -712,17 +785,23 @@ describe('the persisted trip', () => {
     expect(t.tracker.activePermitId).toBe(OTHER_PERMIT);
   });
 
-  it('leaves a trip that already runs here alone, whatever trip was stored', async () => {
-    const t = setup();
-    await t.tracker.start(OTHER_PERMIT, 'TP-77', 500);
-    await settle();
-    t.trips.trip = persisted;
+  it.each([AppLifecycleState.resumed, AppLifecycleState.paused])(
+    'leaves a trip that already runs here alone, whatever trip was stored (the app %s)',
+    async (state) => {
+      const t = setup();
+      await t.tracker.start(OTHER_PERMIT, 'TP-77', 500);
+      await settle();
+      t.trips.trip = persisted;
+      t.lifecycle.set(state);
 
-    await expect(t.tracker.restorePersistedTrip()).resolves.toBe(TripRestore.skipped);
+      await expect(t.tracker.restorePersistedTrip()).resolves.toBe(TripRestore.skipped);
+      t.lifecycle.set(AppLifecycleState.resumed);
+      await settle();
 
-    expect(t.tracker.activePermitId).toBe(OTHER_PERMIT);
-    expect(t.channel.callsOf('startTrip')).toHaveLength(1);
-  });
+      expect(t.tracker.activePermitId).toBe(OTHER_PERMIT);
+      expect(t.channel.callsOf('startTrip')).toHaveLength(1);
+    },
+  );
 
   it('tracks the trip even when it cannot be persisted, and logs that', async () => {
     const t = setup();
@@ -822,6 +901,7 @@ describe('stop', () => {
     expect(t.tracker.activePermitId).toBeNull();
     expect(t.location.activeWatches).toHaveLength(0);
     expect(t.channel.methods().at(-1)).toBe('endTrip');
+    expect(t.log.lines).toContain('gps: تعذّر مسح الرحلة المحفوظة — database locked');
     expect(t.log.lines).toContain('gps: تعذّر إيقاف التتبّع — database locked');
   });
 
@@ -1206,18 +1286,136 @@ describe('stream recovery', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('subscribes again once the permission is back', async () => {
+  it.each<[string, (l: FakeLocation) => () => void]>([
+    ['a permission denied for ever', (l) => {
+      l.permission = LocationPermission.deniedForever;
+      return () => (l.permission = LocationPermission.always);
+    }],
+    ['a permission question that fails', (l) => {
+      const check = l.checkPermission.bind(l);
+      l.checkPermission = () => Promise.reject(new Error('binder died'));
+      return () => (l.checkPermission = check);
+    }],
+  ])('after a stream error, with %s, lets the stream go and subscribes again once the permission is back', async (_label, lose) => {
     const { tracker, location } = setup();
     await tracker.start(PERMIT, 'A', 500);
-    location.permission = LocationPermission.deniedForever;
+    const getBack = lose(location);
     location.emitError();
     await advance(30 * SECOND);
+    expect(location.activeWatches).toHaveLength(0);
+    expect(location.subscriptionCount).toBe(1);
 
-    location.permission = LocationPermission.always;
+    getBack();
     await advance(15 * SECOND);
 
     expect(location.activeWatches).toHaveLength(1);
+    expect(location.subscriptionCount).toBe(2);
     expect(tracker.activePermitId).toBe(PERMIT);
+  });
+
+  // Each holds one step of the old trip's stream recovery, once, until released.
+  const recoverySteps: [string, (l: FakeLocation) => () => void][] = [
+    ['its permission answer', (l) => {
+      const answer = deferred<LocationPermission>();
+      const check = l.checkPermission.bind(l);
+      l.checkPermission = () => {
+        l.checkPermission = check;
+        return answer.promise;
+      };
+      return () => answer.resolve(LocationPermission.always);
+    }],
+    ['its stream start, which fails', (l) => {
+      const refusal = deferred<never>();
+      const watch = l.watch.bind(l);
+      l.watch = () => {
+        l.watch = watch;
+        return refusal.promise;
+      };
+      return () => refusal.reject(new Error('location unavailable'));
+    }],
+    ['its stream start, whose stream still reports afterwards', (l) => {
+      const gate = deferred<void>();
+      const watch = l.watch.bind(l);
+      l.watch = async (options, handlers) => {
+        l.watch = watch;
+        await gate.promise;
+        return watch(options, handlers);
+      };
+      return () => gate.resolve();
+    }],
+  ];
+
+  it.each(recoverySteps)(
+    'a start for another permit while the old trip waits for %s gets one stream and only its own fixes',
+    async (_label, hold) => {
+      const { tracker, location, points } = setup();
+      const titled = (reference: string) =>
+        location.watches.filter((w) => w.options.foregroundNotice?.title === `رحلة نشطة — الإذن ${reference}`);
+      await tracker.start(PERMIT, 'A', 500);
+      await settle();
+      const release = hold(location);
+      location.emitError();
+      await advance(15 * SECOND);
+
+      await expect(tracker.start(OTHER_PERMIT, 'B', 500)).resolves.toBe(true);
+      release();
+      await settle();
+      // Whatever the old trip's streams still deliver.
+      for (const old of titled('A')) {
+        old.handlers.onFix(northOf(ORIGIN.latitude, ORIGIN.longitude, 2000));
+        old.handlers.onError(new Error('late'));
+      }
+      await advance(30 * SECOND);
+
+      expect(titled('B')).toHaveLength(1);
+      expect(location.activeWatches).toEqual(titled('B'));
+      expect(points.inserted.map((p) => p.permitId)).toEqual([PERMIT, OTHER_PERMIT]);
+    },
+  );
+
+  // The stream has given nothing since the start, which recorded nothing: the tick at 300 s
+  // finds it silent.
+  it.each<[string, (t: Tracked) => Promise<() => void>, boolean]>([
+    ['a retry after a stream error is due', async ({ tracker, location }) => {
+      await tracker.start(PERMIT, 'A', 500);
+      await advance(290 * SECOND);
+      location.emitError();
+      return () => {};
+    }, false],
+    ['a retry after a stream error waits for its permission answer', async ({ tracker, location }) => {
+      await tracker.start(PERMIT, 'A', 500);
+      await advance(280 * SECOND);
+      const release = recoverySteps[0][1](location);
+      location.emitError();
+      return release;
+    }, true],
+    ['a retry of a stream that could not start waits for its permission answer', async ({ tracker, location }) => {
+      location.watchFailure = new Error('location unavailable');
+      await tracker.start(PERMIT, 'A', 500);
+      await advance(280 * SECOND);
+      const release = recoverySteps[0][1](location);
+      return () => {
+        location.watchFailure = undefined;
+        release();
+      };
+    }, false],
+  ])('when the tick comes while %s, the stream is started again once', async (_label, arrange, stallLine) => {
+    const tracked = setup();
+    const { location, log } = tracked;
+    location.currentFixScript = NO_FIX;
+    const startedAt = Date.now();
+    const release = await arrange(tracked);
+    const subscriptions = location.subscriptionCount;
+
+    await advance(startedAt + 300 * SECOND - Date.now());
+    expect(location.subscriptionCount).toBe(subscriptions);
+    // Only a stream that is there can be called stalled, and only when no retry is due.
+    expect(log.lines.includes(STALL_LINE)).toBe(stallLine);
+
+    release();
+    await advance(15 * SECOND);
+    expect(location.subscriptionCount).toBe(subscriptions + 1);
+    expect(location.activeWatches).toHaveLength(1);
   });
 });
 
@@ -1286,6 +1484,10 @@ describe('the trip notification', () => {
   it.each([
     ['a start for another permit', (t: GpsTracker) => t.start(OTHER_PERMIT, 'B', 500)],
     ['a stop', (t: GpsTracker) => t.stop()],
+    ['a stop and a new start of the same permit', async (t: GpsTracker) => {
+      await t.stop();
+      await t.start(PERMIT, 'A', 500);
+    }],
   ])('counts of a trip that come after %s send nothing', async (_label, end) => {
     const { tracker, channel, points } = setup();
     points.holdCounts = true;
@@ -1301,6 +1503,31 @@ describe('the trip notification', () => {
     await settle();
 
     expect(channel.calls).toHaveLength(sent);
+  });
+
+  it('is left alone while the stream could not start', async () => {
+    const { tracker, channel, location, points } = setup();
+    location.watchFailure = new Error('location unavailable');
+
+    await tracker.start(PERMIT, 'A', 500);
+    await settle();
+
+    expect(points.inserted).toHaveLength(1);
+    expect(channel.callsOf('updateTripNotification')).toHaveLength(0);
+  });
+
+  it('is not updated by an upload that ends after the stop', async () => {
+    const { tracker, channel, sync } = setup();
+    const upload = deferred<number>();
+    sync.sync.mockImplementationOnce(() => upload.promise);
+    await tracker.start(PERMIT, 'A', 500);
+    await settle();
+    await tracker.stop();
+
+    upload.resolve(1);
+    await settle();
+
+    expect(channel.methods().at(-1)).toBe('endTrip');
   });
 
   it('without a reference has the generic title', async () => {

@@ -3,7 +3,7 @@ import type { SqlConnection, SqlValue } from '../../../core/platform/sql-port';
 import { createBetterSqlitePort, type BetterSqlitePort } from '../../../test-support/better-sqlite-port';
 import { makeTempDir } from '../../../test-support/temp-dir';
 import { LocalRoutePoint, RouteFormatError } from './local-route-point';
-import { ROUTE_DELETE_CHUNK, RoutePointsDao } from './route-points-dao';
+import { ROUTE_DELETE_CHUNK, ROUTE_PENDING_CAP, RoutePointsDao } from './route-points-dao';
 
 const T0 = Date.parse('2025-03-01T08:00:00.000Z');
 const DAY = 24 * 60 * 60 * 1000;
@@ -141,6 +141,18 @@ describe('RoutePointsDao.pending', () => {
     await db.run("UPDATE driver_route_points_local SET latitude = 'north'");
 
     await expect(dao.pending(1)).rejects.toThrow(RouteFormatError);
+  });
+
+  // A file written by something other than this store: the damage is named, never passed on as
+  // a permit or a point id.
+  it.each<[string, number, string, () => Promise<unknown>, string]>([
+    ['permitIdsWithPending', 1, "UPDATE driver_route_points_local SET permit_id = 'one'", () => dao.permitIdsWithPending(), 'permit_id: expected a number'],
+    ['enforcePendingCap', ROUTE_PENDING_CAP + 1, "UPDATE driver_route_points_local SET client_point_id = NULL WHERE client_point_id = 'p1-000001'", () => dao.enforcePendingCap(), 'client_point_id: expected text'],
+  ])('%s fails with a format error on a stored value of the wrong type', async (_label, count, damage, read, message) => {
+    await seed(pendingSeeds(count));
+    await db.run(damage);
+
+    await expect(read()).rejects.toThrow(new RouteFormatError(message));
   });
 });
 

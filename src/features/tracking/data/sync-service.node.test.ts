@@ -262,24 +262,32 @@ describe('SyncService: failed uploads', () => {
     expect(log.lines).toEqual(['sync: رفض HTTP 422 لـ3 نقطة — أُسقط 3']);
   });
 
-  it('a refusal of a batch only partly worn out drops those points and retries the rest next', async () => {
-    const ids = await record(4);
-    await db.run('UPDATE driver_route_points_local SET retry_count = 3 WHERE client_point_id IN (?, ?)', [ids[0], ids[2]]);
-    const refuse = new ApiException('refused', 422);
-    backend.answer(refuse, refuse);
+  it.each([[[0, 2]], [[2]]])(
+    'a refusal of a batch only partly worn out (points %j) drops those points and retries the rest next',
+    async (worn) => {
+      const ids = await record(4);
+      const wornIds = worn.map((i) => ids[i]);
+      await db.run(
+        `UPDATE driver_route_points_local SET retry_count = 3 WHERE client_point_id IN (${wornIds.map(() => '?').join(', ')})`,
+        wornIds,
+      );
+      const refuse = new ApiException('refused', 422);
+      backend.answer(refuse, refuse);
 
-    expect(await service.sync(PERMIT)).toBe(0);
+      expect(await service.sync(PERMIT)).toBe(0);
 
-    // First post: all four, two dropped; second post: the two left, none at the limit yet.
-    expect(backend.posted.map((p) => p.ids)).toEqual([ids, [ids[1], ids[3]]]);
-    expect((await storedRows(db)).map((r) => [r.sync_status, r.retry_count])).toEqual([
-      ['rejected', 4],
-      ['pending', 2],
-      ['rejected', 4],
-      ['pending', 2],
-    ]);
-    expect(log.lines).toEqual(['sync: رفض HTTP 422 لـ4 نقطة — أُسقط 2', 'sync: رفض HTTP 422 لـ2 نقطة — أُسقط 0']);
-  });
+      // First post: all four, the worn ones dropped; second post: the rest, none at the limit yet.
+      const rest = ids.filter((id) => !wornIds.includes(id));
+      expect(backend.posted.map((p) => p.ids)).toEqual([ids, rest]);
+      expect((await storedRows(db)).map((r) => [r.sync_status, r.retry_count])).toEqual(
+        ids.map((id) => (wornIds.includes(id) ? ['rejected', 4] : ['pending', 2])),
+      );
+      expect(log.lines).toEqual([
+        `sync: رفض HTTP 422 لـ4 نقطة — أُسقط ${worn.length}`,
+        `sync: رفض HTTP 422 لـ${rest.length} نقطة — أُسقط 0`,
+      ]);
+    },
+  );
 
   it('keeps a batch pending when settling it fails after the backend took it, and posts it again later', async () => {
     const ids = await record(3);
@@ -296,17 +304,27 @@ describe('SyncService: failed uploads', () => {
   it('ends the cycle when settling a batch fails while the next one is on the wire, and leaves that one pending', async () => {
     const ids = await record(250);
     const markSynced = jest.spyOn(dao, 'markSynced').mockRejectedValueOnce(new Error('disk full'));
+    // The second reply comes only when the test lets it, so the order does not hang on timing.
+    let secondPosted!: () => void;
+    const posted = new Promise<void>((resolve) => (secondPosted = resolve));
+    let answerSecond!: () => void;
+    const answered = new Promise<void>((resolve) => (answerSecond = resolve));
     let secondInFlight = false;
     backend.answer({ data: {} }, async () => {
       secondInFlight = true;
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      secondPosted();
+      await answered;
       secondInFlight = false;
       return { data: {} };
     });
 
+    let ended = false;
     const cycle = service.sync(PERMIT);
+    void cycle.then(() => (ended = true));
+    await posted;
     await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(secondInFlight).toBe(true);
+    expect(ended).toBe(false);
+    answerSecond();
     expect(await cycle).toBe(0);
 
     // The cycle waited for the second reply before it ended, and settled nothing of it.
