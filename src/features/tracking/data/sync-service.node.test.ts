@@ -379,6 +379,21 @@ describe('SyncService: failed uploads', () => {
     expect(service.busy).toBe(false);
     expect(await service.sync(PERMIT)).toBe(2);
   });
+
+  it('settles the batch on the wire, then fails, when reading the next one fails meanwhile', async () => {
+    await record(250);
+    const read = dao.pendingBatch.bind(dao);
+    jest
+      .spyOn(dao, 'pendingBatch')
+      .mockImplementationOnce(read)
+      .mockRejectedValueOnce(new Error('database locked'));
+
+    await expect(service.sync(PERMIT)).rejects.toThrow('database locked');
+
+    expect(tally(await storedRows(db))).toEqual({ synced: 200, pending: 50 });
+    expect(service.busy).toBe(false);
+    expect(await service.sync(PERMIT)).toBe(50);
+  });
 });
 
 describe('SyncService: when it runs', () => {
