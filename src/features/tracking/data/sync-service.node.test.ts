@@ -394,6 +394,21 @@ describe('SyncService: failed uploads', () => {
     expect(service.busy).toBe(false);
     expect(await service.sync(PERMIT)).toBe(50);
   });
+
+  it('ends the cycle quietly when settling fails, whatever became of the read ahead, which a cycle in order would not have made', async () => {
+    await record(250);
+    jest.spyOn(dao, 'markSynced').mockRejectedValueOnce(new Error('disk full'));
+    const read = dao.pendingBatch.bind(dao);
+    jest
+      .spyOn(dao, 'pendingBatch')
+      .mockImplementationOnce(read)
+      .mockRejectedValueOnce(new Error('database locked'));
+
+    expect(await service.sync(PERMIT)).toBe(0);
+
+    expect(tally(await storedRows(db))).toEqual({ pending: 250 });
+    expect(service.busy).toBe(false);
+  });
 });
 
 describe('SyncService: when it runs', () => {
