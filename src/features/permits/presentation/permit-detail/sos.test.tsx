@@ -72,6 +72,9 @@ describe('SOS row: hold to confirm', () => {
   it('left in the middle of a hold: the ring stops with the screen and nothing opens or vibrates', async () => {
     const { unmount } = h.render(<PermitDetailScreen permitId={PERMIT_ID} />);
     await screen.findByTestId('sos-row');
+    // What the screen plays once as it opens (the message bar's fade) runs on the real clock it
+    // started on; let it end before the clock is faked, so what runs later is the hold's alone.
+    await waitFor(() => expect(uiThread.running().filter((a) => !a.includes(' × -1 '))).toEqual([]));
     jest.useFakeTimers();
     fireEvent(screen.getByTestId('sos-row'), 'pressIn');
     act(() => jest.advanceTimersByTime(700));
