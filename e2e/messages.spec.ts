@@ -1,7 +1,6 @@
 import { expect, type Page } from '@playwright/test';
-import { SECOND_DRIVER } from './support/driver';
+import { backToForeground, SECOND_DRIVER } from './support/driver';
 import {
-  backToForeground,
   driverChannel,
   expectBadge,
   MESSAGE_LIST_PATH,

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { admin, PERMITS, SECOND_DRIVER } from './support/driver';
+import { admin, backToForeground, PERMITS, SECOND_DRIVER } from './support/driver';
 
 // The session in the browser build against the reference backend: login with the phone rules,
 // the permissions gate, restoring the session (also with every API request failing), logout,
@@ -24,19 +24,6 @@ async function logIn(page: Page, phone: string, pin: string) {
   await phoneField(page).pressSequentially(phone);
   await pinField(page).fill(pin);
   await submitLogin(page);
-}
-
-// The page goes to the background and comes back, as after a visit to a browser permission
-// prompt or another tab.
-async function backToForeground(page: Page) {
-  await page.evaluate(() => {
-    const show = (state: 'hidden' | 'visible') => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    show('hidden');
-    show('visible');
-  });
 }
 
 // Which screens the page showed, in order, from the first paint of every load.

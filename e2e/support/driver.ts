@@ -144,3 +144,16 @@ export async function decodeQr(browser: Browser, png: Buffer): Promise<string | 
 export async function readShownQr(browser: Browser, page: Page): Promise<string | null> {
   return decodeQr(browser, await page.getByTestId('qr-code').screenshot({ scale: 'css' }));
 }
+
+// The page goes to the background and comes back, as a phone does when the driver switches apps
+// or visits a permission prompt: the app reacts as on a return to the foreground.
+export async function backToForeground(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const show = (state: 'hidden' | 'visible') => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    show('hidden');
+    show('visible');
+  });
+}

@@ -216,16 +216,3 @@ export async function recordShownNotifications(page: Page): Promise<() => Promis
   return () =>
     page.evaluate(() => (window as unknown as { __shownNotifications: ShownNotification[] }).__shownNotifications ?? []);
 }
-
-// The page goes to the background and comes back, as a phone does when the driver switches apps:
-// the messages are read again at once.
-export async function backToForeground(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const show = (state: 'hidden' | 'visible') => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    show('hidden');
-    show('visible');
-  });
-}
