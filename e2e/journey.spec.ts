@@ -143,7 +143,8 @@ test('a driver\'s journey from login to logout', async ({ page, context, request
     });
     await context.setOffline(true);
     await page.getByTestId('reply-card').getByTestId('reply-acknowledged').click();
-    await expect(page.getByText('بانتظار الشبكة')).toBeVisible();
+    // The home screen stays mounted under this one, and its sheet's tile shows the same state.
+    await expect(page.getByTestId('reply-card').getByText('بانتظار الشبكة')).toBeVisible();
     await shot('reply-queued');
     await context.setOffline(false);
     await expect
