@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
-import { admin, BACKEND, readShownQr, SEEDED_DRIVER } from './support/driver';
+import { admin, BACKEND, holdOn, readShownQr, SEEDED_DRIVER } from './support/driver';
 
 // One driver's whole day in one browser context, in the order a driver lives it: log in with the
 // number typed in international form, grant the permissions, see the permits (also offline),
@@ -160,11 +160,7 @@ test('a driver\'s journey from login to logout', async ({ page, context, request
     await page.goto(`/permits/${PERMIT}`);
     const row = page.getByTestId('sos-row');
     await expect(row).toBeVisible();
-    const box = (await row.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(1_700);
-    await page.mouse.up();
+    await holdOn(page, row, 1_700);
     await expect(page.getByTestId('sos-form')).toBeVisible();
     await page.getByTestId('sos-kind-breakdown').click();
     await page.getByTestId('sos-send').click();

@@ -8,6 +8,7 @@ import {
   backToListFromLiveTrip,
   driverApi,
   grantEssentials,
+  holdOn,
   openPermitFromList,
   PERMITS,
   readShownQr,
@@ -345,19 +346,13 @@ test('an SOS held for 1.5 s and sent reaches the operations office as a breakdow
   await openList(page);
   await openPermitFromList(page, PERMITS.live);
   const sos = page.getByTestId('sos-row');
-  await sos.scrollIntoViewIfNeeded();
-  await sos.hover();
 
   // Let go early: nothing is sent.
-  await page.mouse.down();
-  await page.waitForTimeout(500);
-  await page.mouse.up();
+  await holdOn(page, sos, 500);
   await page.waitForTimeout(1500);
   await expect(page.getByTestId('sos-form')).toHaveCount(0);
 
-  await page.mouse.down();
-  await page.waitForTimeout(1600);
-  await page.mouse.up();
+  await holdOn(page, sos, 1600);
   await expect(page.getByTestId('sos-form')).toBeVisible();
   await page.getByTestId('sos-kind-accident').click();
   await page.getByTestId('sos-kind-breakdown').click();

@@ -98,7 +98,7 @@ it('loses no fix across a start in the pocket, a killed process and 500 fixes de
     channel.defaultReply = { value: true };
     const container = new Container({
       ports: createFakePorts({
-        sql,
+        sql: process.haltingSql(sql),
         location: process.location,
         lifecycle: process.lifecycle,
         timers: process.timers,
@@ -133,7 +133,15 @@ it('loses no fix across a start in the pocket, a killed process and 500 fixes de
   expect(first.timersHeld).toBe(true);
   expect(phone.registration).not.toBeNull();
   for (let i = 0; i < 4; i++) await deliver(route(BATCH, i * BATCH));
-  await sleep(100);
+  // Fixes handed to a running stream are stored after the delivery has returned; the kill comes
+  // once they are, since what is still in memory then is lost on any phone.
+  const firstDao = containers.get(first)!.read(routePointsDaoProvider);
+  const stored = async () => {
+    const { pending, synced } = await firstDao.counts(PERMIT);
+    return pending + synced;
+  };
+  for (let waited = 0; (await stored()) < expectedKept(deliveries).length && waited < 10_000; waited += 10) await sleep(10);
+  expect(await stored()).toBe(expectedKept(deliveries).length);
 
   // 2. The system kills the app. Its next fixes start a fresh process in the background.
   phone.kill();

@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 
 // What several end-to-end files share: the seeded drivers, a session stored the way the web
@@ -156,4 +156,15 @@ export async function backToForeground(page: Page): Promise<void> {
     show('hidden');
     show('visible');
   });
+}
+
+// A finger held on `target` for `ms`, then lifted. The pointer goes down only once the element
+// is in view and has stopped moving: a screen still settling (a section appearing above it)
+// would otherwise leave the pointer on whatever took its place.
+export async function holdOn(page: Page, target: Locator, ms: number): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  await target.hover();
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
 }

@@ -8,6 +8,7 @@ import {
   type LocationStreamOptions,
   type UnclaimedFixesHandler,
 } from '../location-port';
+import type { SqlConnection, SqlDatabasePort, SqlExecutor } from '../sql-port';
 import { systemTimers, type TimerHandle, type TimerPort } from '../timer-port';
 import { FakeLifecycle } from './fake-lifecycle';
 
@@ -122,6 +123,34 @@ export class AndroidAppProcess {
   // Called with the process's death: a test closes what the process had open (its database).
   onDeath(cleanup: () => void): void {
     this._onDeath.push(cleanup);
+  }
+
+  // The process's database as its code sees it. No code of a killed process runs again, so a
+  // call made after its death, or answered after it, never settles; what it left uncommitted is
+  // undone when the test closes the file (`onDeath`).
+  haltingSql(sql: SqlDatabasePort): SqlDatabasePort {
+    const halt = <T>(call: () => Promise<T>): Promise<T> =>
+      new Promise<T>((resolve, reject) => {
+        if (!this.alive) return;
+        call().then(
+          (value) => {
+            if (this.alive) resolve(value);
+          },
+          (error: unknown) => {
+            if (this.alive) reject(error);
+          },
+        );
+      });
+    const executor = (inner: SqlExecutor): SqlExecutor => ({
+      run: (text, params) => halt(() => inner.run(text, params)),
+      all: (text, params) => halt(() => inner.all(text, params)),
+      exec: (text) => halt(() => inner.exec(text)),
+    });
+    const connection = (inner: SqlConnection): SqlConnection => ({
+      ...executor(inner),
+      transaction: (work) => halt(() => inner.transaction((tx) => work(executor(tx)))),
+    });
+    return { open: (name) => halt(() => sql.open(name)).then(connection) };
   }
 
   changed(): void {
