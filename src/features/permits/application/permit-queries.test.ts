@@ -105,6 +105,33 @@ describe('reading the list ahead', () => {
     expect(gets('/driver/permits')).toBe(calls);
   });
 
+  it.each([
+    ['an answer in and fresh is the first result, with no second call', 1000, 'success', 1, false],
+    ['an answer too old is not: the list loads and calls again', READ_AHEAD_FRESH_MS + 1, 'pending', 2, true],
+  ])('a list first observed after the read ahead answered: %s', async (_case, age, firstStatus, calls, stale) => {
+    const { client, gets, list, pass } = withClock();
+    list.readAhead();
+    await settle();
+    pass(age);
+    const observer = new QueryObserver(client, list.options());
+    expect(observer.getCurrentResult().status).toBe(firstStatus);
+    const unsubscribe = observer.subscribe(() => {});
+    await settle();
+    expect(observer.getCurrentResult().data?.permits[0].reference).toBe('first');
+    expect(gets('/driver/permits')).toBe(calls);
+    // Another screen observing the list at once reads again only if the value is stale.
+    const again = () => new QueryObserver(client, list.options()).subscribe(() => {});
+    const second = again();
+    await settle();
+    expect(gets('/driver/permits')).toBe(calls + (stale ? 1 : 0));
+    // Once the answer is older than allowed, it is stale like any other value.
+    pass(READ_AHEAD_FRESH_MS);
+    const third = again();
+    await settle();
+    expect(gets('/driver/permits')).toBe(calls + (stale ? 2 : 1));
+    for (const stop of [unsubscribe, second, third]) stop();
+  });
+
   it('is forgotten when dropped or when it failed, so the next read calls again', async () => {
     const { api, gets, list } = withClock();
     list.readAhead();

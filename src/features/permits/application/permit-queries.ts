@@ -12,7 +12,10 @@ export const PERMITS_LIST_QUERY_KEY = ['permits_list'] as const;
 // home screen drawn right after start-up, never one reached minutes later.
 export const READ_AHEAD_FRESH_MS = 5000;
 
-type ReadAhead = { answer: Promise<PermitsSnapshot>; settledAt: number | null };
+type ReadAhead = { answer: Promise<PermitsSnapshot>; settledAt: number | null; value?: PermitsSnapshot };
+
+// An answer read ahead that has become the list's value, and when it came.
+type Taken = { value: PermitsSnapshot; settledAt: number };
 
 export function permitDetailQueryKey(permitId: number) {
   return ['permit', permitId] as const;
@@ -21,6 +24,7 @@ export function permitDetailQueryKey(permitId: number) {
 export class PermitsListQuery {
   readonly queryKey = PERMITS_LIST_QUERY_KEY;
   private _ahead: ReadAhead | null = null;
+  private _taken: Taken | null = null;
 
   constructor(
     private readonly _repository: Pick<PermitRepository, 'list'>,
@@ -32,6 +36,18 @@ export class PermitsListQuery {
     return queryOptions({
       queryKey: PERMITS_LIST_QUERY_KEY,
       queryFn: (): Promise<PermitsSnapshot> => this._read(),
+      // An answer already in when the list is first observed is its value from the first frame:
+      // no loading frame, and no second call while it is fresh.
+      initialData: (): PermitsSnapshot | undefined => this._takeAnswered(),
+      staleTime: (query: { state: { data?: PermitsSnapshot; dataUpdatedAt: number } }) => {
+        const taken = this._taken;
+        if (taken === null || query.state.data !== taken.value) return 0;
+        const remaining = READ_AHEAD_FRESH_MS - (this._clock() - taken.settledAt);
+        // The query client measures freshness on its own clock from when the value was set;
+        // translated, the value is fresh exactly while the answer is at most
+        // READ_AHEAD_FRESH_MS old by ours.
+        return remaining < 0 ? 0 : Date.now() - query.state.dataUpdatedAt + remaining + 1;
+      },
       gcTime: 0,
     });
   }
@@ -44,8 +60,9 @@ export class PermitsListQuery {
     const ahead: ReadAhead = { answer: this._repository.list(), settledAt: null };
     this._ahead = ahead;
     ahead.answer.then(
-      () => {
+      (value) => {
         ahead.settledAt = this._clock();
+        ahead.value = value;
       },
       () => {
         if (this._ahead === ahead) this._ahead = null;
@@ -56,6 +73,17 @@ export class PermitsListQuery {
   // Forgets an answer read ahead and not taken yet (the session it was read for has ended).
   dropReadAhead(): void {
     this._ahead = null;
+    this._taken = null;
+  }
+
+  private _takeAnswered(): PermitsSnapshot | undefined {
+    const ahead = this._ahead;
+    if (!ahead || ahead.settledAt === null || ahead.value === undefined) return undefined;
+    const age = this._clock() - ahead.settledAt;
+    this._ahead = null;
+    if (age > READ_AHEAD_FRESH_MS) return undefined;
+    this._taken = { value: ahead.value, settledAt: ahead.settledAt };
+    return ahead.value;
   }
 
   private _read(): Promise<PermitsSnapshot> {
