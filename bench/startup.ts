@@ -11,7 +11,7 @@ import { median } from './bench-kit';
 const ROOT = path.resolve(__dirname, '..');
 const OUT = path.join(ROOT, 'bench', 'out', 'startup');
 const EMPTY = path.join(OUT, 'empty-app');
-const RUNS = Number(process.env.STARTUP_RUNS ?? 9);
+const RUNS = Number(process.env.STARTUP_RUNS ?? 15);
 // The app's web build reaches its backend at the default origin, so it is served on 8000/8080;
 // the empty app on ports of its own.
 const APP_PORTS = { rest: 8000, realtime: 8080 };
@@ -171,7 +171,15 @@ async function main(): Promise<void> {
       app.push(await timeToSelector(browser, appUrl, FIRST_CARD, session));
       empty.push(await timeToSelector(browser, emptyUrl, EMPTY_MARK));
     }
-    ok = line('first permit card vs paint', median(app), median(empty), 'ms', 1.5) && ok;
+    line('first permit card vs paint', median(app), median(empty), 'ms', 1.5);
+    // The machine's speed drifts within a run; each app start is compared with the empty app's
+    // start right after it, and the verdict is the median of those ratios.
+    const ratios = app.map((ms, r) => ms / empty[r]).sort((a, b) => a - b);
+    const pairwise = median(ratios);
+    console.log(
+      `${'  pairwise ratio (verdict)'.padEnd(30)} median ${pairwise.toFixed(2)}x   range ${ratios[0].toFixed(2)}x-${ratios[ratios.length - 1].toFixed(2)}x   goal <= 1.5x   ${pairwise <= 1.5 ? 'MET' : 'NOT MET'}`,
+    );
+    ok = pairwise <= 1.5 && ok;
   } finally {
     await browser.close();
     for (const b of backends) b.kill('SIGTERM');
