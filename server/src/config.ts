@@ -8,7 +8,7 @@ export const DEFAULT_APP_ID = '100001';
 
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export interface ServerOptions {
+export type ServerOptions = {
   /** REST port; 0 picks a free one. Default 8000. */
   restPort?: number;
   /** Realtime (WebSocket + Pusher HTTP API) port; 0 picks a free one. Default 8080. */
@@ -30,8 +30,10 @@ export interface ServerOptions {
   quiet?: boolean;
   /** Lifetime of bearer tokens. Default 90 days. */
   tokenTtlSeconds?: number;
-  /** Failed logins for one phone within the window before 429. Defaults 5 and 900 s. */
+  /** Failed logins for one phone from one client address within the window before 429. Defaults 5 and 900 s. */
   loginMaxFailures?: number;
+  /** Failed logins for one phone from all addresses together within the window before 429. Default 100. */
+  loginMaxFailuresPerPhone?: number;
   loginWindowSeconds?: number;
   /** Largest accepted image upload. Default 8 MB. */
   maxUploadBytes?: number;
@@ -39,6 +41,8 @@ export interface ServerOptions {
   pointSkewSeconds?: number;
   /** Seconds announced as activity_timeout on the realtime connection. Default 30. */
   activityTimeout?: number;
+  /** Seconds the realtime server waits for the pong to its own ping before ending the connection. Default 30. */
+  realtimePongTimeout?: number;
   /** Failed logins from one client address within the login window before 429. Default 100. */
   loginMaxFailuresPerAddress?: number;
   /** Open realtime connections from one client address. Default 100. */
@@ -52,11 +56,11 @@ export interface ServerOptions {
    * socket's own address counts), true (any), a hop count, or addresses/CIDRs/"loopback".
    */
   trustProxy?: TrustProxy;
-}
+};
 
 export type TrustProxy = boolean | number | string;
 
-export interface Config {
+export type Config = {
   restPort: number;
   wsPort: number;
   host: string;
@@ -72,16 +76,18 @@ export interface Config {
   quiet: boolean;
   tokenTtlSeconds: number;
   loginMaxFailures: number;
+  loginMaxFailuresPerPhone: number;
   loginWindowSeconds: number;
   maxUploadBytes: number;
   pointSkewSeconds: number;
   activityTimeout: number;
+  realtimePongTimeout: number;
   loginMaxFailuresPerAddress: number;
   realtimeMaxConnectionsPerAddress: number;
   realtimeMaxChannelsPerConnection: number;
   realtimeMaxSubscriptionsPerSecond: number;
   trustProxy: TrustProxy;
-}
+};
 
 export function resolveConfig(o: ServerOptions): Config {
   const cfg: Config = {
@@ -100,10 +106,16 @@ export function resolveConfig(o: ServerOptions): Config {
     quiet: o.quiet ?? false,
     tokenTtlSeconds: o.tokenTtlSeconds ?? 90 * 24 * 3600,
     loginMaxFailures: o.loginMaxFailures ?? 5,
+    // The ceiling over all addresses. Six digits are 10^6 PINs; at 100 guesses per 15-minute
+    // window a spread-out guesser covers 9,600 a day (under 1% of the space), so an even chance
+    // takes about 52 days of sustained attack - long enough to be seen in the log. Locking a
+    // driver out needs 100 / 5 = 20 addresses all failing within one window instead of one.
+    loginMaxFailuresPerPhone: o.loginMaxFailuresPerPhone ?? 100,
     loginWindowSeconds: o.loginWindowSeconds ?? 900,
     maxUploadBytes: o.maxUploadBytes ?? 8 * 1024 * 1024,
     pointSkewSeconds: o.pointSkewSeconds ?? 300,
     activityTimeout: o.activityTimeout ?? 30,
+    realtimePongTimeout: o.realtimePongTimeout ?? 30,
     // Drivers share carrier NAT addresses, so the per-address limits sit far above what one
     // person does (a phone keeps one realtime connection on one channel) and well below what a
     // script needs: 100 failed logins per address per window is 20 drivers each locked out by
@@ -144,7 +156,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     seed: env.SEED !== '0',
     production: env.NODE_ENV === 'production' || env.APP_ENV === 'production',
     quiet: env.QUIET === '1',
+    loginMaxFailuresPerPhone: positive(int(env.LOGIN_MAX_FAILURES_PER_PHONE)),
     loginMaxFailuresPerAddress: positive(int(env.LOGIN_MAX_FAILURES_PER_ADDRESS)),
+    realtimePongTimeout: positive(int(env.REALTIME_PONG_TIMEOUT)),
     realtimeMaxConnectionsPerAddress: positive(int(env.REALTIME_MAX_CONNECTIONS_PER_ADDRESS)),
     realtimeMaxChannelsPerConnection: positive(int(env.REALTIME_MAX_CHANNELS_PER_CONNECTION)),
     realtimeMaxSubscriptionsPerSecond: positive(int(env.REALTIME_MAX_SUBSCRIPTIONS_PER_SECOND)),

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
-import { HttpError } from './util.ts';
+import { HttpError } from './http-error.ts';
 
-export interface Fault {
+export type Fault = {
   id: number;
   path: string;
   method: string | null;
@@ -13,7 +13,7 @@ export interface Fault {
   remaining: number;
   stallMs: number | null;
   hits: number;
-}
+};
 
 /** Makes chosen REST paths misbehave for the next N matching requests (reliability tests). */
 export class FaultSwitch {
@@ -27,9 +27,11 @@ export class FaultSwitch {
     if (typeof b.path !== 'string' || !b.path.startsWith('/')) errors.path = 'path prefix starting with "/" required';
     if (b.method != null && typeof b.method !== 'string') errors.method = 'method must be a text';
     if (b.mode !== 'status' && b.mode !== 'stall' && b.mode !== 'drop') errors.mode = 'mode must be status, stall or drop';
-    if (b.mode === 'status' && (typeof b.status !== 'number' || b.status < 100 || b.status > 599)) errors.status = 'status 100-599 required';
+    if (b.mode === 'status' && (typeof b.status !== 'number' || b.status < 100 || b.status > 599))
+      errors.status = 'status 100-599 required';
     if (b.status != null && (typeof b.status !== 'number' || b.status < 100 || b.status > 599)) errors.status = 'status 100-599';
-    if (b.count != null && (typeof b.count !== 'number' || !Number.isInteger(b.count) || (b.count < 1 && b.count !== -1))) errors.count = 'count >= 1, or -1 for until cleared';
+    if (b.count != null && (typeof b.count !== 'number' || !Number.isInteger(b.count) || (b.count < 1 && b.count !== -1)))
+      errors.count = 'count >= 1, or -1 for until cleared';
     if (b.stallMs != null && (typeof b.stallMs !== 'number' || b.stallMs < 0)) errors.stallMs = 'stallMs >= 0';
     if (Object.keys(errors).length) throw new HttpError(422, 'fault rejected', errors);
     if ((b.path as string).startsWith('/admin')) throw new HttpError(422, 'the operator interface cannot be faulted');

@@ -4,15 +4,15 @@
  */
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import type { Config } from './config.ts';
-import type { Store } from './data.ts';
-import type { DriverRow, PermitRow } from './domain.ts';
+import type { Store } from './store/store.ts';
+import type { DriverRow, PermitRow } from './store/rows.ts';
 import type { FaultSwitch } from './faults.ts';
 import type { LoginLimiter } from './access/login-limits.ts';
 import type { KeyedSerialQueue } from './fair-queue.ts';
-import type { RealtimeServer } from './realtime.ts';
-import { HttpError, MSG } from './util.ts';
+import type { RealtimeServer } from './realtime/server.ts';
+import { HttpError, MSG } from './http-error.ts';
 
-export interface Deps {
+export type Deps = {
   cfg: Config;
   store: Store;
   realtime: RealtimeServer;
@@ -20,26 +20,26 @@ export interface Deps {
   limiter: LoginLimiter;
   pinChecks: KeyedSerialQueue;
   log: (m: string) => void;
-}
+};
 
 /**
  * How a body that fails its schema is answered: groups of fields in the order they are judged;
  * the first group with a failing field gives the reply's message, and its failing fields the
  * "errors" map. A body that is not a JSON object at all gets `notObject`.
  */
-export interface InvalidBody {
+export type InvalidBody = {
   /** A reply for particular failures, judged before the groups. */
   first?: (errors: FastifySchemaValidationError[]) => HttpError | null;
   groups: FieldGroup[];
   notObject?: string;
-}
+};
 
-export interface FieldGroup {
+export type FieldGroup = {
   fields: Record<string, string>;
   message: string | ((errors: Record<string, string>) => string);
   /** False: the reply carries the message only. */
   listErrors?: boolean;
-}
+};
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -52,6 +52,31 @@ declare module 'fastify' {
     /** The 404 message when a path parameter is malformed. */
     notFound?: string;
   }
+}
+
+/** A route read what its guard sets, without the guard: a fault in the route's definition. */
+class MissingGuardError extends Error {
+  constructor(what: string) {
+    super(`${what} read on a route without its guard`);
+  }
+}
+
+/** The driver `driverOnly` authenticated for this request. */
+export function driverOf(req: FastifyRequest): DriverRow {
+  if (!req.driver) throw new MissingGuardError('the driver');
+  return req.driver;
+}
+
+/** The id of the token `driverOnly` authenticated the request with. */
+export function tokenIdOf(req: FastifyRequest): number {
+  if (req.tokenId == null) throw new MissingGuardError('the token');
+  return req.tokenId;
+}
+
+/** The caller's own permit `ownPermitOnly` found for this request. */
+export function permitOf(req: FastifyRequest): PermitRow {
+  if (!req.permit) throw new MissingGuardError('the permit');
+  return req.permit;
 }
 
 export const NOT_AN_OBJECT = 'يجب أن يكون جسم الطلب كائن JSON.';
@@ -103,7 +128,8 @@ function toHttpError(err: unknown, req: FastifyRequest): HttpError | null {
   }
   const { code, statusCode } = fe;
   if (code === 'FST_ERR_CTP_BODY_TOO_LARGE' || code === 'FST_REQ_FILE_TOO_LARGE') return new HttpError(413, MSG.tooLarge);
-  if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return new HttpError(415, MSG.unsupportedType);
+  if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || code === 'FST_INVALID_MULTIPART_CONTENT_TYPE')
+    return new HttpError(415, MSG.unsupportedType);
   if (code === 'FST_ERR_CTP_INVALID_JSON_BODY' || code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return new HttpError(400, MSG.badJson);
   // Malformed requests the framework or its plugins refuse (bad URL, multipart limits, ...).
   if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) return new HttpError(statusCode, MSG.invalid);

@@ -1,11 +1,11 @@
 import { trustFunction } from './access/client-address.ts';
 import { LoginLimiter } from './access/login-limits.ts';
 import { resolveConfig, type ServerOptions } from './config.ts';
-import { Store } from './data.ts';
-import { openDb } from './db.ts';
+import { Store } from './store/store.ts';
+import { openDb } from './store/database.ts';
 import { KeyedSerialQueue } from './fair-queue.ts';
 import { FaultSwitch } from './faults.ts';
-import { RealtimeServer } from './realtime.ts';
+import { RealtimeServer } from './realtime/server.ts';
 import { buildRest } from './rest.ts';
 import { seedIfEmpty, seedInfo } from './seed.ts';
 
@@ -13,10 +13,10 @@ export { seedInfo } from './seed.ts';
 export type { SeedInfo } from './seed.ts';
 export type { ServerOptions } from './config.ts';
 export { DEFAULT_APP_KEY, DEFAULT_APP_ID, DEV_ADMIN_TOKEN, DEV_APP_SECRET } from './config.ts';
-export { passTag } from './domain.ts';
+export { passTag } from './pass.ts';
 export { channelAuth } from './access/channels.ts';
 
-export interface RunningServer {
+export type RunningServer = {
   restPort: number;
   wsPort: number;
   restUrl: string;
@@ -30,7 +30,7 @@ export interface RunningServer {
   seeded: boolean;
   seed: typeof seedInfo;
   close(): Promise<void>;
-}
+};
 
 /** Starts the REST API and the realtime server; resolves once both listen. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
@@ -50,6 +50,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       key: cfg.appKey,
       secret: cfg.appSecret,
       activityTimeout: cfg.activityTimeout,
+      pongTimeout: cfg.realtimePongTimeout,
       limits: {
         maxConnectionsPerAddress: cfg.realtimeMaxConnectionsPerAddress,
         maxChannelsPerConnection: cfg.realtimeMaxChannelsPerConnection,
@@ -61,11 +62,20 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const wsPort = await realtime.listen(cfg.wsPort, cfg.host);
     cfg.wsPort = wsPort;
     const store = new Store(db);
-    const limiter = new LoginLimiter(store, {
-      maxFailuresPerPhone: cfg.loginMaxFailures,
-      maxFailuresPerAddress: cfg.loginMaxFailuresPerAddress,
-      windowSeconds: cfg.loginWindowSeconds,
-    });
+    const limiter = new LoginLimiter(
+      store,
+      {
+        maxFailuresPerPhoneAndAddress: cfg.loginMaxFailures,
+        maxFailuresPerPhone: cfg.loginMaxFailuresPerPhone,
+        maxFailuresPerAddress: cfg.loginMaxFailuresPerAddress,
+        windowSeconds: cfg.loginWindowSeconds,
+      },
+      // Guessing spread over many addresses shows here first; the phone is locked out everywhere.
+      (reason, phone) => {
+        if (reason === 'phone')
+          log(`login: failures for phone ending ${phone.slice(-3)} reached the ceiling of ${cfg.loginMaxFailuresPerPhone}`);
+      },
+    );
     rest = await buildRest({ cfg, store, realtime, faults, limiter, pinChecks: new KeyedSerialQueue(), log });
     await rest.listen({ port: cfg.restPort, host: cfg.host });
     const addr = rest.server.address();

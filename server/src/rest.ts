@@ -17,7 +17,8 @@ import { notificationRoutes } from './routes/notifications.ts';
 import { operatorRoutes } from './routes/operator.ts';
 import { permitRoutes } from './routes/permits.ts';
 import { webRoutes } from './routes/web.ts';
-import { HttpError, ISO_INSTANT_FORMAT, MSG } from './util.ts';
+import { HttpError, MSG } from './http-error.ts';
+import { ISO_INSTANT_FORMAT } from './values.ts';
 
 export async function buildRest(deps: Deps): Promise<FastifyInstance> {
   const { cfg } = deps;

@@ -89,7 +89,10 @@ export const detailProperties = {
     departed_at: strOrNull,
     arrived_at: strOrNull,
   }),
-  qr: { type: ['object', 'null'], properties: { token: str, secret: str, period: int, valid_until: strOrNull, is_expired: bool, web_base: str } },
+  qr: {
+    type: ['object', 'null'],
+    properties: { token: str, secret: str, period: int, valid_until: strOrNull, is_expired: bool, web_base: str },
+  },
   attachments: { type: 'array', items: attachmentSchema },
   can_self_depart: bool,
   can_self_arrive: bool,

@@ -1,5 +1,6 @@
-import type { DB } from './db.ts';
-import { hashPin, nowIso, randomHex, randomToken } from './util.ts';
+import type { DB } from './store/database.ts';
+import { hashPin, randomHex, randomToken } from './secrets.ts';
+import { nowIso } from './values.ts';
 
 /**
  * The demo data. Ids are fixed so that a freshly seeded database always has the
@@ -44,9 +45,7 @@ export function seedIfEmpty(db: DB): boolean {
   const ops = seedInfo.opsContact;
 
   db.transaction(() => {
-    const insDriver = db.prepare(
-      'INSERT INTO drivers (id, name, phone, pin_hash, trader_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
+    const insDriver = db.prepare('INSERT INTO drivers (id, name, phone, pin_hash, trader_name, created_at) VALUES (?, ?, ?, ?, ?, ?)');
     for (const d of seedInfo.drivers) insDriver.run(d.id, d.name, d.phone, hashPin(d.pin), d.trader, iso);
 
     const insPermit = db.prepare(`INSERT INTO permits (
@@ -84,37 +83,82 @@ export function seedIfEmpty(db: DB): boolean {
       created_at: iso,
       updated_at: iso,
     };
-    const permit = (o: Record<string, unknown>) =>
-      insPermit.run({ ...base, qr_token: randomToken(18), qr_secret: randomHex(20), ...o });
+    const permit = (o: Record<string, unknown>) => insPermit.run({ ...base, qr_token: randomToken(18), qr_secret: randomHex(20), ...o });
     const P = seedInfo.permits;
     const departed = nowIso(now - 2 * 3600 * 1000);
     permit({ id: P.approved, driver_id: 1, reference: 'TP-2025-0101', status: 'approved', weighbridge_mode: 'before' });
     permit({
-      id: P.live, driver_id: 1, reference: 'TP-2025-0102', status: 'live', weighbridge_mode: 'after',
-      material: 'ألمنيوم', quantity: 12.5, vehicle: 'حمص 654321', origin: 'حمص — حسياء', destination: 'اللاذقية',
-      departed_at: departed, depart_latitude: 34.7, depart_longitude: 36.7, depart_accuracy: 8, depart_captured_at: departed,
+      id: P.live,
+      driver_id: 1,
+      reference: 'TP-2025-0102',
+      status: 'live',
+      weighbridge_mode: 'after',
+      material: 'ألمنيوم',
+      quantity: 12.5,
+      vehicle: 'حمص 654321',
+      origin: 'حمص — حسياء',
+      destination: 'اللاذقية',
+      departed_at: departed,
+      depart_latitude: 34.7,
+      depart_longitude: 36.7,
+      depart_accuracy: 8,
+      depart_captured_at: departed,
     });
     permit({
-      id: P.arrived, driver_id: 1, reference: 'TP-2025-0103', status: 'arrived', weighbridge_mode: 'both',
-      departed_at: nowIso(now - 3 * DAY), arrived_at: nowIso(now - 3 * DAY + 6 * 3600 * 1000),
+      id: P.arrived,
+      driver_id: 1,
+      reference: 'TP-2025-0103',
+      status: 'arrived',
+      weighbridge_mode: 'both',
+      departed_at: nowIso(now - 3 * DAY),
+      arrived_at: nowIso(now - 3 * DAY + 6 * 3600 * 1000),
     });
     permit({
-      id: P.expired, driver_id: 1, reference: 'TP-2025-0104', status: 'expired', valid_until: nowIso(now - 2 * DAY),
-      material: 'حديد', quantity: 30, unit: 'طن',
+      id: P.expired,
+      driver_id: 1,
+      reference: 'TP-2025-0104',
+      status: 'expired',
+      valid_until: nowIso(now - 2 * DAY),
+      material: 'حديد',
+      quantity: 30,
+      unit: 'طن',
     });
     permit({
-      id: P.awaitingPhotos, driver_id: 1, reference: 'TP-2025-0105', status: 'approved', weighbridge_mode: 'both',
-      qr_issued_at: null, material: 'رصاص', quantity: 8, unit: 'طن',
+      id: P.awaitingPhotos,
+      driver_id: 1,
+      reference: 'TP-2025-0105',
+      status: 'approved',
+      weighbridge_mode: 'both',
+      qr_issued_at: null,
+      material: 'رصاص',
+      quantity: 8,
+      unit: 'طن',
     });
     permit({
-      id: P.approvedNoSelfDepart, driver_id: 1, reference: 'TP-2025-0106', status: 'approved', self_depart_allowed: 0,
-      self_arrive_allowed: 0, ops_whatsapp: null, material: 'كابلات', quantity: null, unit: null,
+      id: P.approvedNoSelfDepart,
+      driver_id: 1,
+      reference: 'TP-2025-0106',
+      status: 'approved',
+      self_depart_allowed: 0,
+      self_arrive_allowed: 0,
+      ops_whatsapp: null,
+      material: 'كابلات',
+      quantity: null,
+      unit: null,
     });
     const O = seedInfo.otherDriverPermits;
     permit({ id: O.approved, driver_id: 2, reference: 'TP-2025-0201', status: 'approved', vehicle: 'حلب 111222' });
     permit({
-      id: O.live, driver_id: 2, reference: 'TP-2025-0202', status: 'live', vehicle: 'حلب 333444',
-      departed_at: departed, depart_latitude: 36.2, depart_longitude: 37.1, depart_accuracy: 10, depart_captured_at: departed,
+      id: O.live,
+      driver_id: 2,
+      reference: 'TP-2025-0202',
+      status: 'live',
+      vehicle: 'حلب 333444',
+      departed_at: departed,
+      depart_latitude: 36.2,
+      depart_longitude: 37.1,
+      depart_accuracy: 10,
+      depart_captured_at: departed,
     });
 
     const insAtt = db.prepare(
@@ -135,8 +179,30 @@ export function seedIfEmpty(db: DB): boolean {
     const N = seedInfo.notifications;
     const t = (h: number) => nowIso(now - h * 3600 * 1000);
     insN.run(N.infoRead, 1, 'أهلاً بك', 'مرحباً بك في تطبيق السائق. ستصلك هنا رسائل إدارة التتبع.', 'info', null, t(47), null, null, t(48));
-    insN.run(N.directiveAnswered, 1, 'تعليمات الحمولة', 'يرجى التوقف في محطة الوزن قبل الخروج من المدينة.', 'directive', P.arrived, t(70), 'acknowledged', t(70), t(72));
-    insN.run(N.directiveUnread, 1, 'توجيه عاجل', 'يرجى التوقف عند الحاجز القادم لتدقيق الإذن.', 'directive', P.live, null, null, null, t(1));
+    insN.run(
+      N.directiveAnswered,
+      1,
+      'تعليمات الحمولة',
+      'يرجى التوقف في محطة الوزن قبل الخروج من المدينة.',
+      'directive',
+      P.arrived,
+      t(70),
+      'acknowledged',
+      t(70),
+      t(72),
+    );
+    insN.run(
+      N.directiveUnread,
+      1,
+      'توجيه عاجل',
+      'يرجى التوقف عند الحاجز القادم لتدقيق الإذن.',
+      'directive',
+      P.live,
+      null,
+      null,
+      null,
+      t(1),
+    );
     insN.run(N.infoUnread, 1, null, 'تم تحديث مواعيد عمل مكتب العمليات: من 7 صباحاً حتى 11 ليلاً.', 'info', null, null, null, null, t(0.5));
     insN.run(N.otherDriver, 2, 'رسالة', 'رسالة لسائق آخر.', 'directive', O.live, null, null, null, t(2));
   })();

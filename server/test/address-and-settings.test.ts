@@ -48,7 +48,11 @@ test('TRUST_PROXY: off unless set; a hop count, "true", or a list of proxies', (
 
 test('clientAddress: the socket address, the forwarded one only through a trusted proxy, "unknown" without a socket address', () => {
   const request = (remoteAddress: string | undefined, forwardedFor?: string) =>
-    ({ socket: { remoteAddress }, connection: { remoteAddress }, headers: forwardedFor ? { 'x-forwarded-for': forwardedFor } : {} }) as unknown as IncomingMessage;
+    ({
+      socket: { remoteAddress },
+      connection: { remoteAddress },
+      headers: forwardedFor ? { 'x-forwarded-for': forwardedFor } : {},
+    }) as unknown as IncomingMessage;
   assert.equal(clientAddress(request('127.0.0.1', '203.0.113.9'), trustFunction(false)), '127.0.0.1');
   assert.equal(clientAddress(request('127.0.0.1', '203.0.113.9'), trustFunction('loopback')), '203.0.113.9');
   assert.equal(clientAddress(request(undefined), trustFunction(false)), 'unknown');
@@ -57,12 +61,21 @@ test('clientAddress: the socket address, the forwarded one only through a truste
 test('the limits are read from the environment, with their defaults when unset or not a positive number', () => {
   const defaults = resolveConfig({});
   assert.deepEqual(
-    [defaults.loginMaxFailuresPerAddress, defaults.realtimeMaxConnectionsPerAddress, defaults.realtimeMaxChannelsPerConnection, defaults.realtimeMaxSubscriptionsPerSecond, defaults.trustProxy],
+    [
+      defaults.loginMaxFailuresPerAddress,
+      defaults.realtimeMaxConnectionsPerAddress,
+      defaults.realtimeMaxChannelsPerConnection,
+      defaults.realtimeMaxSubscriptionsPerSecond,
+      defaults.trustProxy,
+    ],
     [100, 100, 100, 20, false],
   );
+  assert.deepEqual([defaults.loginMaxFailures, defaults.loginMaxFailuresPerPhone, defaults.realtimePongTimeout], [5, 100, 30]);
   const set = resolveConfig(
     optionsFromEnv({
       LOGIN_MAX_FAILURES_PER_ADDRESS: '7',
+      LOGIN_MAX_FAILURES_PER_PHONE: '40',
+      REALTIME_PONG_TIMEOUT: '12',
       REALTIME_MAX_CONNECTIONS_PER_ADDRESS: '300',
       REALTIME_MAX_CHANNELS_PER_CONNECTION: '3',
       REALTIME_MAX_SUBSCRIPTIONS_PER_SECOND: '4',
@@ -70,9 +83,16 @@ test('the limits are read from the environment, with their defaults when unset o
     }),
   );
   assert.deepEqual(
-    [set.loginMaxFailuresPerAddress, set.realtimeMaxConnectionsPerAddress, set.realtimeMaxChannelsPerConnection, set.realtimeMaxSubscriptionsPerSecond, set.trustProxy],
+    [
+      set.loginMaxFailuresPerAddress,
+      set.realtimeMaxConnectionsPerAddress,
+      set.realtimeMaxChannelsPerConnection,
+      set.realtimeMaxSubscriptionsPerSecond,
+      set.trustProxy,
+    ],
     [7, 300, 3, 4, 'loopback'],
   );
+  assert.deepEqual([set.loginMaxFailuresPerPhone, set.realtimePongTimeout], [40, 12]);
   const bad = resolveConfig(optionsFromEnv({ LOGIN_MAX_FAILURES_PER_ADDRESS: '0', REALTIME_MAX_CONNECTIONS_PER_ADDRESS: 'many' }));
   assert.deepEqual([bad.loginMaxFailuresPerAddress, bad.realtimeMaxConnectionsPerAddress], [100, 100]);
 });
@@ -85,7 +105,10 @@ test('KeyedSerialQueue: one job at a time per key, keys side by side, a failure 
   const job = (key: string, fail = false) =>
     q.run(key, async () => {
       running.set(key, (running.get(key) ?? 0) + 1);
-      most = Math.max(most, [...running.values()].reduce((a, b) => a + b, 0));
+      most = Math.max(
+        most,
+        [...running.values()].reduce((a, b) => a + b, 0),
+      );
       if (key === 'a') mostOfA = Math.max(mostOfA, running.get('a')!);
       await new Promise((r) => setTimeout(r, 10));
       running.set(key, running.get(key)! - 1);
@@ -93,7 +116,10 @@ test('KeyedSerialQueue: one job at a time per key, keys side by side, a failure 
       return key;
     });
   const results = await Promise.allSettled([job('a'), job('a', true), job('a'), job('b'), job('c')]);
-  assert.deepEqual(results.map((r) => r.status), ['fulfilled', 'rejected', 'fulfilled', 'fulfilled', 'fulfilled']);
+  assert.deepEqual(
+    results.map((r) => r.status),
+    ['fulfilled', 'rejected', 'fulfilled', 'fulfilled', 'fulfilled'],
+  );
   assert.equal(mostOfA, 1);
   assert.equal(most, 3);
   assert.equal(q.size, 0);

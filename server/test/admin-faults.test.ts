@@ -1,4 +1,4 @@
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { serverPerFile, point } from './helpers.ts';
 
@@ -33,7 +33,13 @@ test('the seed description matches the seeded data', async () => {
   const gateOnly = (await fx.c.get(`/api/driver/permits/${P.approvedNoSelfDepart}`, tokens[0])).body.data;
   assert.deepEqual([gateOnly.permit.status, gateOnly.can_self_depart, gateOnly.ops_contact.whatsapp], ['approved', false, null]);
   const others = (await fx.c.get('/api/driver/permits', tokens[1])).body.data.map((p: any) => [p.id, p.status]);
-  assert.deepEqual(others.sort(), [[seed.otherDriverPermits.approved, 'approved'], [seed.otherDriverPermits.live, 'live']].sort());
+  assert.deepEqual(
+    others.sort(),
+    [
+      [seed.otherDriverPermits.approved, 'approved'],
+      [seed.otherDriverPermits.live, 'live'],
+    ].sort(),
+  );
   const mine = (await fx.c.get('/api/driver/notifications', tokens[0])).body.data.items.map((n: any) => n.id);
   const N = seed.notifications;
   assert.deepEqual(mine, [N.infoRead, N.directiveAnswered, N.directiveUnread, N.infoUnread]);
@@ -54,7 +60,8 @@ test('operator changes a permit state', async () => {
 
 test("an operator's message may point at a permit of the driver it goes to only", async () => {
   const driver = fx.s.seed.drivers[0].id;
-  const send = (permitId: number) => fx.c.admin('POST', `/admin/drivers/${driver}/notifications`, { body: 'راجع الإذن', permit_id: permitId });
+  const send = (permitId: number) =>
+    fx.c.admin('POST', `/admin/drivers/${driver}/notifications`, { body: 'راجع الإذن', permit_id: permitId });
   const foreign = await send(fx.s.seed.otherDriverPermits.live);
   assert.equal(foreign.status, 422);
   assert.deepEqual(foreign.body.errors, { permit_id: 'الإذن غير موجود لهذا السائق.' });
@@ -98,7 +105,9 @@ test('fault: stall with stallMs answers late; stall without never answers; clear
   assert.equal((await fx.c.get('/api/driver/me', fx.t1)).status, 200);
   assert.ok(Date.now() - t0 >= 380);
   await fx.c.admin('POST', '/admin/faults', { path: '/api/driver/me', mode: 'stall', count: 5 });
-  await assert.rejects(fetch(`${fx.s.restUrl}/api/driver/me`, { headers: { authorization: `Bearer ${fx.t1}` }, signal: AbortSignal.timeout(500) }));
+  await assert.rejects(
+    fetch(`${fx.s.restUrl}/api/driver/me`, { headers: { authorization: `Bearer ${fx.t1}` }, signal: AbortSignal.timeout(500) }),
+  );
   assert.equal((await fx.c.admin('GET', '/admin/faults')).body.data.length, 1);
   assert.equal((await fx.c.admin('DELETE', '/admin/faults')).status, 200);
   assert.equal((await fx.c.get('/api/driver/me', fx.t1)).status, 200);

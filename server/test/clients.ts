@@ -1,4 +1,6 @@
 import http from 'node:http';
+import crypto from 'node:crypto';
+import net from 'node:net';
 import { WebSocket } from 'ws';
 
 /** A raw protocol-7 client that queues the frames it gets; `localAddress` picks its source. */
@@ -19,7 +21,9 @@ export async function rawSocket(url: string, opts: { localAddress?: string } = {
     if (i >= 0) waiters.splice(i, 1)[0].resolve(f);
     else frames.push(f);
   });
-  const closed = new Promise<{ code: number; reason: string }>((r) => ws.on('close', (code, reason) => r({ code, reason: reason.toString() })));
+  const closed = new Promise<{ code: number; reason: string }>((r) =>
+    ws.on('close', (code, reason) => r({ code, reason: reason.toString() })),
+  );
   await new Promise<void>((r, j) => {
     ws.once('open', () => r());
     ws.once('error', j);
@@ -40,11 +44,11 @@ export async function rawSocket(url: string, opts: { localAddress?: string } = {
 export const ev = (name: string) => (f: any) => f.event === name;
 export const onChannel = (name: string, channel: string) => (f: any) => f.event === name && f.channel === channel;
 
-export interface RawReply {
+export type RawReply = {
   status: number;
   headers: http.IncomingHttpHeaders;
   body: any;
-}
+};
 
 /**
  * One HTTP request from a chosen loopback source address: Linux routes all of 127.0.0.0/8 to
@@ -63,7 +67,11 @@ export function requestFrom(
         method: opts.method ?? (body ? 'POST' : 'GET'),
         localAddress,
         agent: opts.agent ?? false,
-        headers: { accept: 'application/json', ...(body ? { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)) } : {}), ...opts.headers },
+        headers: {
+          accept: 'application/json',
+          ...(body ? { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)) } : {}),
+          ...opts.headers,
+        },
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -84,4 +92,47 @@ export function requestFrom(
     req.on('error', reject);
     req.end(body);
   });
+}
+
+/**
+ * A protocol-7 peer that subscribes to one public channel and then goes silent: it writes
+ * nothing more, not even the answer to a close frame, as a phone that lost its radio would.
+ * It still reads, so a test sees what the server sent and when the server ended the socket.
+ */
+export async function silentPeer(wsUrl: string, channel: string) {
+  const url = new URL(wsUrl);
+  const sock = net.connect(Number(url.port), url.hostname);
+  let received = '';
+  const ended = new Promise<number>((resolve) => sock.on('close', () => resolve(Date.now())));
+  sock.on('error', () => {});
+  sock.on('data', (d) => (received += d.toString('latin1')));
+  await new Promise<void>((resolve) => sock.once('connect', () => resolve()));
+  sock.write(
+    `GET ${url.pathname}${url.search} HTTP/1.1\r\nHost: ${url.host}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+      `Sec-WebSocket-Key: ${crypto.randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+  );
+  const until = async (text: string) => {
+    const end = Date.now() + 3000;
+    while (!received.includes(text)) {
+      if (Date.now() > end) throw new Error(`no ${text} in ${JSON.stringify(received)}`);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  };
+  await until('pusher:connection_established');
+  sock.write(maskedTextFrame(JSON.stringify({ event: 'pusher:subscribe', data: { channel } })));
+  await until('pusher_internal:subscription_succeeded');
+  const silentSince = Date.now();
+  return { silentSince, ended, received: () => received, destroy: () => sock.destroy() };
+}
+
+/** A client-to-server text frame (clients must mask), for payloads under 64 KiB. */
+function maskedTextFrame(text: string): Buffer {
+  const payload = Buffer.from(text, 'utf8');
+  const mask = crypto.randomBytes(4);
+  const header =
+    payload.length < 126
+      ? Buffer.from([0x81, 0x80 | payload.length])
+      : Buffer.from([0x81, 0x80 | 126, payload.length >> 8, payload.length & 0xff]);
+  const body = Buffer.from(payload.map((b, i) => b ^ mask[i % 4]));
+  return Buffer.concat([header, mask, body]);
 }

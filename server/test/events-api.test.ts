@@ -6,7 +6,15 @@ import { serverPerFile } from './helpers.ts';
 import { ev, onChannel, rawSocket } from './clients.ts';
 
 const fx = serverPerFile();
-const sdk = () => new PusherSdk({ appId: fx.s.appId, key: fx.s.appKey, secret: fx.s.appSecret, host: '127.0.0.1', port: String(fx.s.wsPort), useTLS: false });
+const sdk = () =>
+  new PusherSdk({
+    appId: fx.s.appId,
+    key: fx.s.appKey,
+    secret: fx.s.appSecret,
+    host: '127.0.0.1',
+    port: String(fx.s.wsPort),
+    useTLS: false,
+  });
 
 async function subscribed(channel: string) {
   const r = await rawSocket(fx.s.wsUrl);
@@ -25,7 +33,10 @@ test('an event published with a socket_id skips that socket and reaches the othe
   // A pong answers a ping sent after the publish, so an event for the publisher would be before it.
   publisher.send('pusher:ping', {});
   await publisher.next(ev('pusher:pong'));
-  assert.deepEqual(publisher.pending().filter((f) => f.event === 'said'), []);
+  assert.deepEqual(
+    publisher.pending().filter((f) => f.event === 'said'),
+    [],
+  );
   await sdk().trigger('public-room', 'said', { text: 'للجميع' });
   assert.deepEqual((await publisher.next(ev('said'))).data, { text: 'للجميع' });
   publisher.ws.close();

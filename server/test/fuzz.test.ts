@@ -9,7 +9,7 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { seedInfo } from '../src/index.ts';
 import { tmpDir } from './helpers.ts';
 import { ev, onChannel, rawSocket } from './clients.ts';
@@ -30,7 +30,16 @@ before(async () => {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
   child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', REALTIME_PORT: '0', HOST: '127.0.0.1', DATA_DIR: tmpDir(), ADMIN_TOKEN: ADMIN, REALTIME_APP_SECRET: SECRET, QUIET: '1' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      REALTIME_PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: tmpDir(),
+      ADMIN_TOKEN: ADMIN,
+      REALTIME_APP_SECRET: SECRET,
+      QUIET: '1',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.on('exit', (code, signal) => (exitCode = code ?? (signal ? -1 : 0)));
@@ -49,7 +58,14 @@ before(async () => {
   child.stderr!.resume();
   rest = `http://127.0.0.1:${ready.restPort}`;
   wsPort = ready.wsPort;
-  token = (await send({ method: 'POST', path: '/api/driver/auth/login', body: JSON.stringify({ phone: seedInfo.drivers[0].phone, pin: seedInfo.drivers[0].pin }), headers: { 'content-type': 'application/json' } })).json.data.token;
+  token = (
+    await send({
+      method: 'POST',
+      path: '/api/driver/auth/login',
+      body: JSON.stringify({ phone: seedInfo.drivers[0].phone, pin: seedInfo.drivers[0].pin }),
+      headers: { 'content-type': 'application/json' },
+    })
+  ).json.data.token;
 });
 
 after(async () => {
@@ -58,18 +74,26 @@ after(async () => {
 
 // A connection per request: a reused one may have been closed after a refusal, and a hang-up
 // must mean the server dropped a request unanswered.
-interface Sent {
+type Sent = {
   status: number;
   headers: http.IncomingHttpHeaders;
   json: any;
-}
+};
 
 function send(o: { port?: number; method: string; path: string; headers?: Record<string, string>; body?: string | Buffer }): Promise<Sent> {
   // Node's client frames a GET body with neither length nor chunks; say its length, always.
   const headers = o.body === undefined ? o.headers : { ...o.headers, 'content-length': String(Buffer.byteLength(o.body)) };
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port: o.port ?? Number(new URL(rest).port), method: o.method, path: o.path, headers, agent: false, timeout: 10_000 },
+      {
+        host: '127.0.0.1',
+        port: o.port ?? Number(new URL(rest).port),
+        method: o.method,
+        path: o.path,
+        headers,
+        agent: false,
+        timeout: 10_000,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c) => chunks.push(c));
@@ -95,7 +119,24 @@ function send(o: { port?: number; method: string; path: string; headers?: Record
 // Printable ASCII in request targets, with a raw byte above 0x7F now and then (Node's client
 // sends nothing outside 0x21-0xFF; such bytes mostly stop at the server's HTTP parser).
 const targetChar = fc.mapToConstant({ num: 0x7e - 0x21 + 1, build: (v) => String.fromCharCode(0x21 + v) });
-const hostile = fc.constantFrom('%ZZ', '%E0%A4%A', '%', '%00', '..', '%2e%2e', '%2F', '~', '%CE%A9', '%C0%AF', '\xff', '1e3', '-1', '0', '00101', '9'.repeat(30));
+const hostile = fc.constantFrom(
+  '%ZZ',
+  '%E0%A4%A',
+  '%',
+  '%00',
+  '..',
+  '%2e%2e',
+  '%2F',
+  '~',
+  '%CE%A9',
+  '%C0%AF',
+  '\xff',
+  '1e3',
+  '-1',
+  '0',
+  '00101',
+  '9'.repeat(30),
+);
 // Mostly well-formed, so that requests get past routing and into the handlers.
 const segment = fc.oneof(
   { arbitrary: fc.constantFrom('101', '102', '103', '105', '106', '201', '202', '1', '2', '3', '5', '99999'), weight: 6 },
@@ -111,12 +152,17 @@ const query = fc.option(
 );
 const anyJson = fc.jsonValue({ maxDepth: 3 });
 const text = fc.string({ maxLength: 40 });
-const isoish = fc.oneof(fc.constant(new Date().toISOString()), fc.date({ noInvalidDate: true }).map((d) => d.toISOString()), text);
+const isoish = fc.oneof(
+  fc.constant(new Date().toISOString()),
+  fc.date({ noInvalidDate: true }).map((d) => d.toISOString()),
+  text,
+);
 
 /** Values a field is likely to be sent with, and now and then anything at all. */
 const field = (...likely: unknown[]) => fc.oneof({ arbitrary: fc.constantFrom(...likely), weight: 4 }, { arbitrary: anyJson, weight: 1 });
 /** A body of these fields: all of them, or any of them. */
-const fields = <T extends Record<string, fc.Arbitrary<unknown>>>(model: T) => fc.oneof(fc.record(model), fc.record(model, { requiredKeys: [] }));
+const fields = <T extends Record<string, fc.Arbitrary<unknown>>>(model: T) =>
+  fc.oneof(fc.record(model), fc.record(model, { requiredKeys: [] }));
 const point = fc.record(
   {
     latitude: field(34.5, 91, -90),
@@ -131,15 +177,20 @@ const point = fc.record(
 );
 const position = { latitude: field(33.5, 100), longitude: field(36.3, -200), accuracy: field(7, -1, null), captured_at: isoish };
 
-interface Route {
+type Route = {
   method: string;
   path: string;
   body?: fc.Arbitrary<unknown>;
   auth: 'driver' | 'operator' | 'none' | 'untrusted';
-}
+};
 
 const ROUTES: Route[] = [
-  { method: 'POST', path: '/api/driver/auth/login', auth: 'none', body: fields({ phone: field('0944123456', '', ' '), pin: field('123456', '1'), device_name: field('x', null) }) },
+  {
+    method: 'POST',
+    path: '/api/driver/auth/login',
+    auth: 'none',
+    body: fields({ phone: field('0944123456', '', ' '), pin: field('123456', '1'), device_name: field('x', null) }),
+  },
   { method: 'GET', path: '/api/driver/me', auth: 'driver' },
   { method: 'POST', path: '/api/driver/auth/logout', auth: 'untrusted' },
   { method: 'GET', path: '/api/health', auth: 'none' },
@@ -149,24 +200,71 @@ const ROUTES: Route[] = [
   { method: 'POST', path: '/api/driver/permits/:id/arrive', auth: 'driver', body: fields(position) },
   { method: 'POST', path: '/api/driver/permits/:id/attachments', auth: 'driver' },
   { method: 'GET', path: '/api/driver/permits/:id/attachments/:id', auth: 'driver' },
-  { method: 'POST', path: '/api/driver/permits/:id/locations/bulk', auth: 'driver', body: fc.record({ points: fc.oneof(fc.array(point, { maxLength: 6 }), anyJson) }, { requiredKeys: [] }) },
-  { method: 'POST', path: '/api/driver/sos', auth: 'driver', body: fields({ permit_id: field(102, 201, '102', 0), reason: field('other', 'bored'), note: field('n', null), ...position }) },
+  {
+    method: 'POST',
+    path: '/api/driver/permits/:id/locations/bulk',
+    auth: 'driver',
+    body: fc.record({ points: fc.oneof(fc.array(point, { maxLength: 6 }), anyJson) }, { requiredKeys: [] }),
+  },
+  {
+    method: 'POST',
+    path: '/api/driver/sos',
+    auth: 'driver',
+    body: fields({ permit_id: field(102, 201, '102', 0), reason: field('other', 'bored'), note: field('n', null), ...position }),
+  },
   { method: 'GET', path: '/api/driver/notifications', auth: 'driver' },
-  { method: 'POST', path: '/api/driver/notifications/:id/reply', auth: 'driver', body: fields({ reply: field('acknowledged', 'stopping', 'need_help', 'x') }) },
+  {
+    method: 'POST',
+    path: '/api/driver/notifications/:id/reply',
+    auth: 'driver',
+    body: fields({ reply: field('acknowledged', 'stopping', 'need_help', 'x') }),
+  },
   { method: 'POST', path: '/api/driver/notifications/read', auth: 'driver', body: fields({ ids: field([1, 2, 3], [0], ['1']) }) },
-  { method: 'POST', path: '/api/broadcasting/auth', auth: 'driver', body: fields({ socket_id: field('1.2', 'x'), channel_name: field('private-driver.1', 'private-driver.2', '') }) },
+  {
+    method: 'POST',
+    path: '/api/broadcasting/auth',
+    auth: 'driver',
+    body: fields({ socket_id: field('1.2', 'x'), channel_name: field('private-driver.1', 'private-driver.2', '') }),
+  },
   { method: 'GET', path: '/permit/live/:id/:id/:id', auth: 'none' },
   { method: 'GET', path: '/admin/seed', auth: 'operator' },
   { method: 'GET', path: '/admin/drivers', auth: 'operator' },
-  { method: 'POST', path: '/admin/drivers/:id/notifications', auth: 'operator', body: fields({ body: field('نص', ''), title: field('t', null), kind: field('info', 'directive', 'x'), permit_id: field(102, 201, null), event: field('notification.x', 'x') }) },
+  {
+    method: 'POST',
+    path: '/admin/drivers/:id/notifications',
+    auth: 'operator',
+    body: fields({
+      body: field('نص', ''),
+      title: field('t', null),
+      kind: field('info', 'directive', 'x'),
+      permit_id: field(102, 201, null),
+      event: field('notification.x', 'x'),
+    }),
+  },
   { method: 'GET', path: '/admin/drivers/:id/notifications', auth: 'operator' },
   { method: 'POST', path: '/admin/drivers/:id/tokens/expire', auth: 'untrusted' },
   { method: 'GET', path: '/admin/permits/:id', auth: 'operator' },
-  { method: 'POST', path: '/admin/permits/:id/state', auth: 'operator', body: fields({ status: field('live', 'approved', 'arrived', 'x'), issue_qr: field(true, 'yes'), self_depart_allowed: field(true, false), self_arrive_allowed: field(false, 1), valid_until: isoish }) },
+  {
+    method: 'POST',
+    path: '/admin/permits/:id/state',
+    auth: 'operator',
+    body: fields({
+      status: field('live', 'approved', 'arrived', 'x'),
+      issue_qr: field(true, 'yes'),
+      self_depart_allowed: field(true, false),
+      self_arrive_allowed: field(false, 1),
+      valid_until: isoish,
+    }),
+  },
   { method: 'GET', path: '/admin/permits/:id/points', auth: 'operator' },
   { method: 'GET', path: '/admin/permits/:id/events', auth: 'operator' },
   { method: 'GET', path: '/admin/sos', auth: 'operator' },
-  { method: 'POST', path: '/admin/broadcast', auth: 'operator', body: fields({ channel: field('public-x', ''), event: field('e'), data: anyJson }) },
+  {
+    method: 'POST',
+    path: '/admin/broadcast',
+    auth: 'operator',
+    body: fields({ channel: field('public-x', ''), event: field('e'), data: anyJson }),
+  },
   { method: 'GET', path: '/admin/realtime', auth: 'operator' },
   // Faults would answer 5xx by design: fuzzed without the operator's token only.
   { method: 'POST', path: '/admin/faults', auth: 'untrusted', body: anyJson },
@@ -176,20 +274,45 @@ const ROUTES: Route[] = [
 ];
 
 const contentType = fc.oneof(
-  fc.constantFrom('application/json', 'application/json; charset=utf-8', 'text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=X', 'multipart/form-data', 'application/octet-stream', 'image/jpeg'),
+  fc.constantFrom(
+    'application/json',
+    'application/json; charset=utf-8',
+    'text/plain',
+    'application/x-www-form-urlencoded',
+    'multipart/form-data; boundary=X',
+    'multipart/form-data',
+    'application/octet-stream',
+    'image/jpeg',
+  ),
   fc.string({ unit: fc.mapToConstant({ num: 95, build: (v) => String.fromCharCode(0x20 + v) }), maxLength: 30 }),
 );
 
 const printable = fc.string({ unit: fc.mapToConstant({ num: 95, build: (v) => String.fromCharCode(0x20 + v) }), maxLength: 40 });
 /** Headers a client may send besides the ones above, with values of any printable text. */
 const extraHeaders = fc.dictionary(
-  fc.constantFrom('accept', 'accept-encoding', 'content-encoding', 'x-forwarded-for', 'origin', 'range', 'if-none-match', 'cookie', 'x-requested-with', 'accept-language'),
+  fc.constantFrom(
+    'accept',
+    'accept-encoding',
+    'content-encoding',
+    'x-forwarded-for',
+    'origin',
+    'range',
+    'if-none-match',
+    'cookie',
+    'x-requested-with',
+    'accept-language',
+  ),
   fc.oneof(fc.constantFrom('gzip', 'text/html', '*/*', '1.2.3.4, ::1', 'bytes=0-1', 'ar'), printable),
   { maxKeys: 3 },
 );
 
 const multipart = fc
-  .tuple(fc.constantFrom('kind', 'file', 'other'), fc.constantFrom('driver_cargo_front', 'weighbridge_before', 'x', ''), fc.uint8Array({ maxLength: 64 }), fc.boolean())
+  .tuple(
+    fc.constantFrom('kind', 'file', 'other'),
+    fc.constantFrom('driver_cargo_front', 'weighbridge_before', 'x', ''),
+    fc.uint8Array({ maxLength: 64 }),
+    fc.boolean(),
+  )
   .map(([name, kind, bytes, asFile]) => {
     const jpeg = Buffer.from([0xff, 0xd8, 0xff, ...bytes]);
     const part = asFile
@@ -204,12 +327,20 @@ const restRequest = fc
     fc.array(segment, { minLength: 3, maxLength: 3 }),
     query,
     // No HEAD: a target the server cannot parse gets a 400 with a body, which a HEAD client cannot read.
-    fc.oneof({ arbitrary: fc.constant(null), weight: 6 }, { arbitrary: fc.constantFrom('GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'), weight: 1 }),
+    fc.oneof(
+      { arbitrary: fc.constant(null), weight: 6 },
+      { arbitrary: fc.constantFrom('GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'), weight: 1 },
+    ),
     fc.oneof(
       { arbitrary: fc.constant('template'), weight: 5 },
       { arbitrary: fc.constantFrom('json', 'text', 'multipart', 'none'), weight: 3 },
     ),
-    fc.tuple(anyJson, fc.string({ maxLength: 200 }), contentType, fc.oneof({ arbitrary: fc.constant('valid'), weight: 4 }, { arbitrary: fc.constantFrom('none', 'garbage'), weight: 1 })),
+    fc.tuple(
+      anyJson,
+      fc.string({ maxLength: 200 }),
+      contentType,
+      fc.oneof({ arbitrary: fc.constant('valid'), weight: 4 }, { arbitrary: fc.constantFrom('none', 'garbage'), weight: 1 }),
+    ),
     extraHeaders,
   )
   .chain(([route, segs, q, method, bodyKind, [json, raw, ct, authKind], extra]) =>
@@ -232,7 +363,11 @@ const restRequest = fc
       return { method: method ?? route.method, path: p, headers, body, multipart: bodyKind === 'multipart' };
     }),
   )
-  .chain((r) => (r.multipart ? multipart.map((m) => ({ ...r, body: m, headers: { ...r.headers, 'content-type': 'multipart/form-data; boundary=X' } })) : fc.constant(r)));
+  .chain((r) =>
+    r.multipart
+      ? multipart.map((m) => ({ ...r, body: m, headers: { ...r.headers, 'content-type': 'multipart/form-data; boundary=X' } }))
+      : fc.constant(r),
+  );
 
 test('REST: random paths, headers, queries and bodies to every route never get a 5xx', async () => {
   await fc.assert(
@@ -251,14 +386,33 @@ test('REST: random paths, headers, queries and bodies to every route never get a
 function signedQuery(method: string, p: string, body: string, extra = ''): string {
   const md5 = body ? `&body_md5=${crypto.createHash('md5').update(body).digest('hex')}` : '';
   const qs = `auth_key=${KEY}&auth_timestamp=${Math.floor(Date.now() / 1000)}&auth_version=1.0${md5}${extra}`;
-  const pairs = qs.split('&').map((kv) => kv.split('=') as [string, string]).sort((a, b) => (a[0] < b[0] ? -1 : 1));
-  const sig = crypto.createHmac('sha256', SECRET).update(`${method}\n${p}\n${pairs.map(([k, v]) => `${k}=${v}`).join('&')}`).digest('hex');
+  const pairs = qs
+    .split('&')
+    .map((kv) => kv.split('=') as [string, string])
+    .sort((a, b) => (a[0] < b[0] ? -1 : 1));
+  const sig = crypto
+    .createHmac('sha256', SECRET)
+    .update(`${method}\n${p}\n${pairs.map(([k, v]) => `${k}=${v}`).join('&')}`)
+    .digest('hex');
   return `?${qs}&auth_signature=${sig}`;
 }
 
 const eventBody = fc.oneof(
-  fc.record({ name: field('e', ''), channel: field('public-x', 'bad name'), channels: field(['a', 'b'], []), data: field('{}', 1), socket_id: field('1.2', 'x') }, { requiredKeys: [] }),
-  fc.record({ batch: fc.array(fc.record({ name: field('e'), channel: field('public-x'), data: field('{}') }, { requiredKeys: [] }), { maxLength: 12 }) }),
+  fc.record(
+    {
+      name: field('e', ''),
+      channel: field('public-x', 'bad name'),
+      channels: field(['a', 'b'], []),
+      data: field('{}', 1),
+      socket_id: field('1.2', 'x'),
+    },
+    { requiredKeys: [] },
+  ),
+  fc.record({
+    batch: fc.array(fc.record({ name: field('e'), channel: field('public-x'), data: field('{}') }, { requiredKeys: [] }), {
+      maxLength: 12,
+    }),
+  }),
   anyJson,
 );
 
@@ -275,7 +429,12 @@ const eventsRequest = fc
   .map(([method, app, kind, extra, body, signed, q]) => {
     const p = `/apps/${app}/${kind}${extra === undefined ? '' : `/${extra}`}`;
     const text = method === 'POST' ? JSON.stringify(body) : '';
-    return { method, path: p + (signed ? signedQuery(method, p, text) : q), body: text || undefined, headers: { 'content-type': 'application/json' } };
+    return {
+      method,
+      path: p + (signed ? signedQuery(method, p, text) : q),
+      body: text || undefined,
+      headers: { 'content-type': 'application/json' },
+    };
   });
 
 test('events API: random requests, signed or not, never get a 5xx', async () => {
@@ -324,7 +483,17 @@ const handshakeTarget = fc.oneof(
   fc.constantFrom('/app/', '//', '*', 'http://x/app/qzpt-wmn?protocol=7', '/app/qzpt-wmn?protocol=99999999999999999999'),
 );
 const handshakeHeaders = fc
-  .array(fc.constantFrom('Sec-WebSocket-Version: 13', 'Sec-WebSocket-Version: 8', 'Sec-WebSocket-Version: x', 'X-Forwarded-For: %ZZ', 'Sec-WebSocket-Extensions: permessage-deflate', 'Origin: null'), { maxLength: 3 })
+  .array(
+    fc.constantFrom(
+      'Sec-WebSocket-Version: 13',
+      'Sec-WebSocket-Version: 8',
+      'Sec-WebSocket-Version: x',
+      'X-Forwarded-For: %ZZ',
+      'Sec-WebSocket-Extensions: permessage-deflate',
+      'Origin: null',
+    ),
+    { maxLength: 3 },
+  )
   .map((hs) => hs.map((h) => `${h}\r\n`).join(''));
 
 test('WebSocket handshake: random request targets and headers are answered, never fatal', async () => {
@@ -337,7 +506,10 @@ test('WebSocket handshake: random request targets and headers are answered, neve
     }),
     {
       numRuns: RUNS.handshake,
-      examples: [['/app/%E0%A4%A?protocol=7&client=js&version=8', ''], ['//[', '']],
+      examples: [
+        ['/app/%E0%A4%A?protocol=7&client=js&version=8', ''],
+        ['//[', ''],
+      ],
     },
   );
   assert.equal(exitCode, null);
@@ -346,13 +518,25 @@ test('WebSocket handshake: random request targets and headers are answered, neve
 // ------------------------------------------------------------------ frames
 
 const frame = fc.oneof(
-  fc.record({
-    event: fc.oneof(fc.constantFrom('pusher:subscribe', 'pusher:unsubscribe', 'pusher:ping', 'pusher:pong', 'client-x', 'pusher:other'), anyJson),
-    data: fc.oneof(
-      fc.record({ channel: field('public-a', 'private-driver.1', 'presence-x', '', 'x'.repeat(200)), auth: field(`${KEY}:${'0'.repeat(64)}`, ''), channel_data: field('{"user_id":1}', '{') }, { requiredKeys: [] }),
-      anyJson,
-    ),
-  }).map((f) => JSON.stringify(f)),
+  fc
+    .record({
+      event: fc.oneof(
+        fc.constantFrom('pusher:subscribe', 'pusher:unsubscribe', 'pusher:ping', 'pusher:pong', 'client-x', 'pusher:other'),
+        anyJson,
+      ),
+      data: fc.oneof(
+        fc.record(
+          {
+            channel: field('public-a', 'private-driver.1', 'presence-x', '', 'x'.repeat(200)),
+            auth: field(`${KEY}:${'0'.repeat(64)}`, ''),
+            channel_data: field('{"user_id":1}', '{'),
+          },
+          { requiredKeys: [] },
+        ),
+        anyJson,
+      ),
+    })
+    .map((f) => JSON.stringify(f)),
   fc.string({ maxLength: 100 }),
   anyJson.map((v) => JSON.stringify(v)),
   fc.uint8Array({ maxLength: 64 }).map((b) => Buffer.from(b)),
@@ -392,7 +576,18 @@ test('afterwards the server is alive and well-formed requests work', async () =>
   assert.equal(signed.status, 200);
   r.send('pusher:subscribe', { channel: 'private-driver.1', auth: signed.json.auth });
   await r.next(onChannel('pusher_internal:subscription_succeeded', 'private-driver.1'));
-  assert.equal((await send({ port: wsPort, method: 'POST', path: p + signedQuery('POST', p, body), body, headers: { 'content-type': 'application/json' } })).status, 200);
+  assert.equal(
+    (
+      await send({
+        port: wsPort,
+        method: 'POST',
+        path: p + signedQuery('POST', p, body),
+        body,
+        headers: { 'content-type': 'application/json' },
+      })
+    ).status,
+    200,
+  );
   assert.deepEqual((await r.next(ev('hello'))).data, { ok: true });
   r.ws.close();
 });

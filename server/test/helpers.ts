@@ -10,14 +10,18 @@ export async function boot(opts: ServerOptions = {}): Promise<RunningServer> {
   return startServer({ restPort: 0, wsPort: 0, dataDir: tmpDir(), quiet: true, ...opts });
 }
 
-export interface Res {
+export type Res = {
   status: number;
   body: any;
   headers: Headers;
-}
+};
 
 export function client(s: RunningServer) {
-  const call = async (method: string, p: string, opts: { token?: string; json?: unknown; raw?: string; headers?: Record<string, string>; form?: FormData } = {}): Promise<Res> => {
+  const call = async (
+    method: string,
+    p: string,
+    opts: { token?: string; json?: unknown; raw?: string; headers?: Record<string, string>; form?: FormData } = {},
+  ): Promise<Res> => {
     const headers: Record<string, string> = { accept: 'application/json', ...(opts.headers ?? {}) };
     if (opts.token) headers.authorization = `Bearer ${opts.token}`;
     let body: BodyInit | undefined;
@@ -66,7 +70,11 @@ export const point = (o: Record<string, unknown> = {}) => ({
   ...o,
 });
 
-export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0fake-jpeg-body'), Buffer.from([0xff, 0xd9])]);
+export const JPEG = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
+  Buffer.from('JFIF\0fake-jpeg-body'),
+  Buffer.from([0xff, 0xd9]),
+]);
 
 export type ServerFixture = {
   s: RunningServer;

@@ -1,9 +1,11 @@
-// A flood of failed logins from one address, each with a phone of its own (so each stays under
-// its per-phone limit), must be throttled by the per-address limit and must not hold up a
-// driver logging in from elsewhere. Loopback only: 127.0.0.2 is the other client.
+// Two floods of failed logins. From one address, each with a phone of its own (so each stays
+// under its per-phone limits): throttled by the per-address limit, without holding up a driver
+// logging in from elsewhere. For one phone from many addresses: stopped by the per-phone ceiling.
+// Loopback only: Linux routes all of 127.0.0.0/8 to lo, so each 127.x.y.z is another client.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
+import { TOO_MANY_FOR_PHONE } from '../src/access/login-limits.ts';
 import { boot } from './helpers.ts';
 import { requestFrom } from './clients.ts';
 
@@ -55,6 +57,42 @@ test(`${FLOOD} failed logins from one address are throttled; a correct login fro
     );
   } finally {
     agent.destroy();
+    await s.close();
+  }
+});
+
+// Guessing one driver's PIN from many addresses, each under its own short lockout: the ceiling
+// over all addresses stops it, and until then the driver's own login from elsewhere goes through.
+test(`${FLOOD} wrong PINs for one phone from many addresses: the driver gets in until the ceiling, then is refused with the phone's text`, async () => {
+  const s = await boot(); // the defaults: 5 per phone and address, 100 per phone
+  const CEILING = 100;
+  const ADDRESSES = 400; // five attempts each, so no address reaches its own limit for the phone
+  const url = `${s.restUrl}/api/driver/auth/login`;
+  const d = s.seed.drivers[0];
+  const source = (i: number) => `127.1.${1 + ((i % ADDRESSES) >> 7)}.${1 + ((i % ADDRESSES) & 127)}`;
+  const counts = new Map<number, number>();
+  const guess = async (from: number, to: number) => {
+    let next = from;
+    const worker = async () => {
+      while (next < to) {
+        const i = next++;
+        const r = await requestFrom(source(i), url, { json: { phone: d.phone, pin: String(100000 + i) } });
+        counts.set(r.status, (counts.get(r.status) ?? 0) + 1);
+      }
+    };
+    await Promise.all(Array.from({ length: PARALLEL }, worker));
+  };
+  try {
+    await guess(0, CEILING - 1);
+    assert.equal((await requestFrom('127.0.0.3', url, { json: { phone: d.phone, pin: d.pin } })).status, 200);
+    await guess(CEILING - 1, FLOOD);
+    // exactly the ceiling was heard, whatever the order the parallel guesses arrived in
+    assert.deepEqual(Object.fromEntries(counts), { 401: CEILING, 429: FLOOD - CEILING });
+    const locked = await requestFrom('127.0.0.4', url, { json: { phone: d.phone, pin: d.pin } });
+    assert.equal(locked.status, 429);
+    assert.equal(locked.body.message, TOO_MANY_FOR_PHONE);
+    assert.ok(Number(locked.headers['retry-after']) > 0);
+  } finally {
     await s.close();
   }
 });

@@ -1,4 +1,4 @@
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { serverPerFile, isoNow } from './helpers.ts';
@@ -8,7 +8,7 @@ const fx = serverPerFile();
 const P = () => fx.s.seed.permits;
 const pos = { latitude: 33.51, longitude: 36.29, accuracy: 7.5, captured_at: isoNow() };
 
-test('list shows only the driver\'s own permits as cards', async () => {
+test("list shows only the driver's own permits as cards", async () => {
   const r = await fx.c.get('/api/driver/permits', fx.t1);
   assert.equal(r.status, 200);
   const ids = r.body.data.map((p: any) => p.id).sort();
@@ -16,7 +16,22 @@ test('list shows only the driver\'s own permits as cards', async () => {
   const live = r.body.data.find((p: any) => p.id === P().live);
   assert.equal(live.is_live, true);
   assert.equal(live.has_qr, true);
-  for (const k of ['reference', 'status', 'status_label', 'status_badge', 'material', 'quantity', 'unit', 'vehicle', 'origin', 'destination', 'has_qr', 'is_expired', 'is_live', 'valid_until']) {
+  for (const k of [
+    'reference',
+    'status',
+    'status_label',
+    'status_badge',
+    'material',
+    'quantity',
+    'unit',
+    'vehicle',
+    'origin',
+    'destination',
+    'has_qr',
+    'is_expired',
+    'is_live',
+    'valid_until',
+  ]) {
     assert.ok(k in live, k);
   }
   assert.equal(r.body.data.find((p: any) => p.id === P().expired).is_expired, true);
@@ -45,7 +60,9 @@ test('detail has qr, tracking_settings, ops_contact, attachments and flags', asy
   assert.equal(waiting.can_self_depart, false);
   const expired = (await fx.c.get(`/api/driver/permits/${P().expired}`, fx.t1)).body.data;
   assert.equal(expired.qr.is_expired, true);
-  const modes = await Promise.all([P().live, P().arrived].map(async (id) => (await fx.c.get(`/api/driver/permits/${id}`, fx.t1)).body.data.permit.weighbridge_mode));
+  const modes = await Promise.all(
+    [P().live, P().arrived].map(async (id) => (await fx.c.get(`/api/driver/permits/${id}`, fx.t1)).body.data.permit.weighbridge_mode),
+  );
   assert.deepEqual(modes, ['after', 'both']);
 });
 
@@ -85,7 +102,10 @@ test('depart/arrive state machine with recorded position', async () => {
   assert.equal(d.permit.is_live, false);
   assert.equal((await fx.c.post(`/api/driver/permits/${id}/arrive`, pos, fx.t1)).status, 422);
   const ev = (await fx.c.admin('GET', `/admin/permits/${id}/events`)).body.data;
-  assert.deepEqual(ev.map((e: any) => e.action), ['depart', 'arrive']);
+  assert.deepEqual(
+    ev.map((e: any) => e.action),
+    ['depart', 'arrive'],
+  );
   assert.equal(ev[0].latitude, pos.latitude);
   assert.equal(ev[0].captured_at, pos.captured_at);
   // not allowed / not yet issued / expired
@@ -105,14 +125,32 @@ test('a live trip whose arrival is confirmed at the gate cannot be closed from t
   const d = (await fx.c.get(`/api/driver/permits/${id}`, fx.t1)).body.data;
   assert.deepEqual([d.permit.status, d.permit.arrived_at, d.can_self_arrive], ['live', null, false]);
   const events = (await fx.c.admin('GET', `/admin/permits/${id}/events`)).body.data;
-  assert.deepEqual(events.map((e: any) => e.action), ['state']);
+  assert.deepEqual(
+    events.map((e: any) => e.action),
+    ['state'],
+  );
 });
 
 test('sos with and without position; unknown reason is 422', async () => {
   const id = P().live;
-  assert.equal((await fx.c.post('/api/driver/sos', { permit_id: id, latitude: 34.1, longitude: 36.2, accuracy: 9, reason: 'accident', note: 'حادث بسيط' }, fx.t1)).status, 201);
+  assert.equal(
+    (
+      await fx.c.post(
+        '/api/driver/sos',
+        { permit_id: id, latitude: 34.1, longitude: 36.2, accuracy: 9, reason: 'accident', note: 'حادث بسيط' },
+        fx.t1,
+      )
+    ).status,
+    201,
+  );
   assert.equal((await fx.c.post('/api/driver/sos', { permit_id: id, reason: 'breakdown' }, fx.t1)).status, 201);
-  for (const body of [{ permit_id: id, reason: 'bored' }, { permit_id: id }, { permit_id: '102', reason: 'other' }, { permit_id: id, reason: 'other', latitude: 200, longitude: 1 }, { permit_id: id, reason: 'other', latitude: 20 }]) {
+  for (const body of [
+    { permit_id: id, reason: 'bored' },
+    { permit_id: id },
+    { permit_id: '102', reason: 'other' },
+    { permit_id: id, reason: 'other', latitude: 200, longitude: 1 },
+    { permit_id: id, reason: 'other', latitude: 20 },
+  ]) {
     const r = await fx.c.post('/api/driver/sos', body, fx.t1);
     assert.equal(r.status, 422, JSON.stringify(body));
     assert.equal(typeof r.body.message, 'string');
@@ -129,7 +167,8 @@ test('live pass check: genuine and current, skew of one window, forged, stale', 
   const { token, secret, period } = d.qr;
   const tagOf = (w: number) => crypto.createHmac('sha256', secret).update(`${token}|${w}`).digest('hex').slice(0, 8);
   const w = Math.floor(Math.floor(Date.now() / 1000) / period);
-  const check = (win: number, tag: string) => fetch(`${fx.s.restUrl}/permit/live/${token}/${win}/${tag}?format=json`).then(async (r) => ({ status: r.status, body: await r.json() }));
+  const check = (win: number, tag: string) =>
+    fetch(`${fx.s.restUrl}/permit/live/${token}/${win}/${tag}?format=json`).then(async (r) => ({ status: r.status, body: await r.json() }));
   for (const win of [w - 1, w, w + 1]) {
     const r = await check(win, tagOf(win));
     assert.equal(r.body.data.valid, true, String(win));
@@ -146,7 +185,9 @@ test('live pass check: genuine and current, skew of one window, forged, stale', 
   // expired permit: genuine but not valid
   const e = (await fx.c.get(`/api/driver/permits/${P().expired}`, fx.t1)).body.data.qr;
   const et = crypto.createHmac('sha256', e.secret).update(`${e.token}|${w}`).digest('hex').slice(0, 8);
-  const er = await fetch(`${fx.s.restUrl}/permit/live/${e.token}/${w}/${et}`, { headers: { accept: 'application/json' } }).then((r) => r.json());
+  const er = await fetch(`${fx.s.restUrl}/permit/live/${e.token}/${w}/${et}`, { headers: { accept: 'application/json' } }).then((r) =>
+    r.json(),
+  );
   assert.equal(er.data.valid, false);
   assert.equal(er.data.reason, 'expired');
 });

@@ -1,4 +1,4 @@
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { serverPerFile, isoNow, point } from './helpers.ts';
 
@@ -8,7 +8,9 @@ const bulk = (id: number, points: unknown, token = fx.t1) => fx.c.post(`/api/dri
 
 test('a batch of 200 points is stored in order; re-sent ids are not duplicated', async () => {
   const id = fx.s.seed.permits.live;
-  const pts = Array.from({ length: 200 }, (_, i) => point({ captured_at: isoNow(-200_000 + i * 1000), speed: i % 3 ? null : 4.5, heading: null }));
+  const pts = Array.from({ length: 200 }, (_, i) =>
+    point({ captured_at: isoNow(-200_000 + i * 1000), speed: i % 3 ? null : 4.5, heading: null }),
+  );
   const r = await bulk(id, pts);
   assert.equal(r.status, 200);
   assert.deepEqual(r.body.data.invalid_points, []);
@@ -20,7 +22,10 @@ test('a batch of 200 points is stored in order; re-sent ids are not duplicated',
   assert.equal(again.body.data.duplicates, 50);
   const stored = (await fx.c.admin('GET', `/admin/permits/${id}/points`)).body;
   assert.equal(stored.count, 201);
-  assert.deepEqual(stored.data.slice(0, 200).map((p: any) => p.client_point_id), pts.map((p) => p.client_point_id));
+  assert.deepEqual(
+    stored.data.slice(0, 200).map((p: any) => p.client_point_id),
+    pts.map((p) => p.client_point_id),
+  );
   assert.equal(stored.data[1].speed, null);
   assert.equal(stored.data[0].speed, 4.5);
 });
@@ -53,8 +58,38 @@ test('refused points are named by index and not stored', async () => {
 
 test('times within a few minutes of clock skew around the trip are accepted', async () => {
   const id = fx.s.seed.permits.live;
-  const r = await bulk(id, [point({ captured_at: isoNow(2 * 60 * 1000) }), point({ captured_at: '2030-01-01T00:00:00+03:00'.replace('2030', String(new Date().getUTCFullYear() + 5)) })]);
-  assert.deepEqual(r.body.data.invalid_points.map((x: any) => x.index), [1]);
+  const r = await bulk(id, [
+    point({ captured_at: isoNow(2 * 60 * 1000) }),
+    point({ captured_at: '2030-01-01T00:00:00+03:00'.replace('2030', String(new Date().getUTCFullYear() + 5)) }),
+  ]);
+  assert.deepEqual(
+    r.body.data.invalid_points.map((x: any) => x.index),
+    [1],
+  );
+});
+
+// A phone whose clock runs slow stamps its first points before the server's departed_at; the
+// tolerance (300 s) keeps them, and ends exactly there.
+test('clock skew before the departure: both sides of the tolerance', async () => {
+  const id = fx.s.seed.permits.live;
+  const departed = Date.parse((await fx.c.get(`/api/driver/permits/${id}`, fx.t1)).body.data.permit.departed_at);
+  const cases: [string, number, boolean][] = [
+    ['a minute before', -60_000, true],
+    ['at the tolerance', -300_000, true],
+    ['a millisecond beyond it', -300_001, false],
+    ['a minute beyond it', -360_000, false],
+  ];
+  const r = await bulk(
+    id,
+    cases.map(([, offset]) => point({ captured_at: new Date(departed + offset).toISOString() })),
+  );
+  assert.equal(r.status, 200);
+  const refused = new Set(r.body.data.invalid_points.map((x: any) => x.index));
+  assert.deepEqual(
+    cases.map(([name], i) => [name, !refused.has(i)]),
+    cases.map(([name, , accepted]) => [name, accepted]),
+  );
+  assert.ok(r.body.data.invalid_points.every((x: any) => x.reason === 'outside_trip_window'));
 });
 
 test('an arrived trip still accepts late uploads from inside its window', async () => {
@@ -63,7 +98,10 @@ test('an arrived trip still accepts late uploads from inside its window', async 
   const mid = new Date((Date.parse(d.departed_at) + Date.parse(d.arrived_at)) / 2).toISOString();
   const r = await bulk(id, [point({ captured_at: mid }), point({ captured_at: isoNow() })]);
   assert.equal(r.status, 200);
-  assert.deepEqual(r.body.data.invalid_points.map((x: any) => x.index), [1]);
+  assert.deepEqual(
+    r.body.data.invalid_points.map((x: any) => x.index),
+    [1],
+  );
 });
 
 test('batch-level refusals: not departed 409, bad shapes 422, foreign permit 404', async () => {
@@ -74,7 +112,15 @@ test('batch-level refusals: not departed 409, bad shapes 422, foreign permit 404
     const x = await fx.c.post(`/api/driver/permits/${fx.s.seed.permits.live}/locations/bulk`, body, fx.t1);
     assert.equal(x.status, 422, JSON.stringify(body));
   }
-  assert.equal((await bulk(fx.s.seed.permits.live, Array.from({ length: 1001 }, () => point()))).status, 422);
+  assert.equal(
+    (
+      await bulk(
+        fx.s.seed.permits.live,
+        Array.from({ length: 1001 }, () => point()),
+      )
+    ).status,
+    422,
+  );
   assert.equal((await bulk(fx.s.seed.otherDriverPermits.live, [point()])).status, 404);
   const raw = await fx.c.call('POST', `/api/driver/permits/${fx.s.seed.permits.live}/locations/bulk`, { raw: '{"points":[', token: fx.t1 });
   assert.equal(raw.status, 400);
@@ -83,7 +129,10 @@ test('batch-level refusals: not departed 409, bad shapes 422, foreign permit 404
 test('a batch of exactly the largest size is accepted whole', async () => {
   const id = fx.s.seed.permits.live;
   const before = (await fx.c.admin('GET', `/admin/permits/${id}/points`)).body.count;
-  const r = await bulk(id, Array.from({ length: 1000 }, (_, i) => point({ captured_at: isoNow(-50_000 + i) })));
+  const r = await bulk(
+    id,
+    Array.from({ length: 1000 }, (_, i) => point({ captured_at: isoNow(-50_000 + i) })),
+  );
   assert.equal(r.status, 200);
   assert.deepEqual([r.body.data.received, r.body.data.stored, r.body.data.invalid_points], [1000, 1000, []]);
   assert.equal((await fx.c.admin('GET', `/admin/permits/${id}/points`)).body.count, before + 1000);

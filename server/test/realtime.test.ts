@@ -1,17 +1,16 @@
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import PusherJsModule from 'pusher-js';
 import PusherSdk from 'pusher';
-
-// pusher-js is CommonJS; its typings declare an ES default export.
-const PusherJs: any = (PusherJsModule as any).default ?? PusherJsModule;
 import { channelAuth, channelSignatureValid, needsSignature } from '../src/access/channels.ts';
 import { serverPerFile } from './helpers.ts';
 import { ev, rawSocket as raw } from './clients.ts';
 
-const fx = serverPerFile();
+// pusher-js is CommonJS; its typings declare an ES default export.
+const PusherJs: any = (PusherJsModule as any).default ?? PusherJsModule;
 
+const fx = serverPerFile();
 
 test('connection_established, ping/pong, public subscription', async () => {
   const r = await raw(fx.s.wsUrl);
@@ -48,12 +47,18 @@ test('private subscription is checked against the signature', async () => {
   const other = await fx.c.call('POST', '/api/broadcasting/auth', { json: { socket_id: '1.1', channel_name: channel }, token: fx.t1 });
   r.send('pusher:subscribe', { channel, auth: other.body.auth });
   await r.next(ev('pusher:subscription_error'));
-  const good = await fx.c.call('POST', '/api/broadcasting/auth', { json: { socket_id: est.data.socket_id, channel_name: channel }, token: fx.t1 });
+  const good = await fx.c.call('POST', '/api/broadcasting/auth', {
+    json: { socket_id: est.data.socket_id, channel_name: channel },
+    token: fx.t1,
+  });
   assert.equal(good.status, 200);
   r.send('pusher:subscribe', { channel, auth: good.body.auth });
   await r.next(ev('pusher_internal:subscription_succeeded'));
   // an operator message arrives live as a "notification" event
-  const created = await fx.c.admin('POST', `/admin/drivers/${fx.s.seed.drivers[0].id}/notifications`, { title: 'عاجل', body: 'توقف عند الحاجز' });
+  const created = await fx.c.admin('POST', `/admin/drivers/${fx.s.seed.drivers[0].id}/notifications`, {
+    title: 'عاجل',
+    body: 'توقف عند الحاجز',
+  });
   const n = await r.next(ev('notification'));
   assert.equal(n.channel, channel);
   assert.deepEqual(n.data, created.body.data);
@@ -61,7 +66,14 @@ test('private subscription is checked against the signature', async () => {
 });
 
 test('presence subscription: only with a signature over its channel_data, as the Pusher SDK makes it', async () => {
-  const sdk = new PusherSdk({ appId: fx.s.appId, key: fx.s.appKey, secret: fx.s.appSecret, host: '127.0.0.1', port: String(fx.s.wsPort), useTLS: false });
+  const sdk = new PusherSdk({
+    appId: fx.s.appId,
+    key: fx.s.appKey,
+    secret: fx.s.appSecret,
+    host: '127.0.0.1',
+    port: String(fx.s.wsPort),
+    useTLS: false,
+  });
   const channel = 'presence-operations';
   const r = await raw(fx.s.wsUrl);
   const { socket_id: socketId } = (await r.next(ev('pusher:connection_established'))).data;
@@ -102,13 +114,23 @@ test('needsSignature: private and presence channels by their prefix', () => {
   for (const [channel, needed] of cases) assert.equal(needsSignature(channel), needed, channel);
 });
 
-test('/api/broadcasting/auth: only the caller\'s own channel, bad input refused', async () => {
+test("/api/broadcasting/auth: only the caller's own channel, bad input refused", async () => {
   const mine = `private-driver.${fx.s.seed.drivers[0].id}`;
   const theirs = `private-driver.${fx.s.seed.drivers[1].id}`;
-  assert.equal((await fx.c.call('POST', '/api/broadcasting/auth', { json: { socket_id: '123.456', channel_name: theirs }, token: fx.t1 })).status, 403);
-  assert.equal((await fx.c.call('POST', '/api/broadcasting/auth', { json: { socket_id: '123.456', channel_name: 'private-driver.1x' }, token: fx.t1 })).status, 403);
+  assert.equal(
+    (await fx.c.call('POST', '/api/broadcasting/auth', { json: { socket_id: '123.456', channel_name: theirs }, token: fx.t1 })).status,
+    403,
+  );
+  assert.equal(
+    (await fx.c.call('POST', '/api/broadcasting/auth', { json: { socket_id: '123.456', channel_name: 'private-driver.1x' }, token: fx.t1 }))
+      .status,
+    403,
+  );
   assert.equal((await fx.c.call('POST', '/api/broadcasting/auth', { json: { socket_id: '123.456', channel_name: mine } })).status, 401);
-  assert.equal((await fx.c.call('POST', '/api/broadcasting/auth', { json: { socket_id: 'abc', channel_name: mine }, token: fx.t1 })).status, 422);
+  assert.equal(
+    (await fx.c.call('POST', '/api/broadcasting/auth', { json: { socket_id: 'abc', channel_name: mine }, token: fx.t1 })).status,
+    422,
+  );
   assert.equal((await fx.c.call('POST', '/api/broadcasting/auth', { json: { socket_id: '1.2' }, token: fx.t1 })).status, 422);
   const ok = await fx.c.call('POST', '/api/broadcasting/auth', { json: { socket_id: '123.456', channel_name: theirs }, token: fx.t2 });
   assert.equal(ok.status, 200);
@@ -116,23 +138,59 @@ test('/api/broadcasting/auth: only the caller\'s own channel, bad input refused'
 });
 
 test('events API refuses bad signatures, wrong keys and stale timestamps', async () => {
-  const good = new PusherSdk({ appId: fx.s.appId, key: fx.s.appKey, secret: fx.s.appSecret, host: '127.0.0.1', port: String(fx.s.wsPort), useTLS: false });
+  const good = new PusherSdk({
+    appId: fx.s.appId,
+    key: fx.s.appKey,
+    secret: fx.s.appSecret,
+    host: '127.0.0.1',
+    port: String(fx.s.wsPort),
+    useTLS: false,
+  });
   const res = await good.trigger('public-x', 'hello', { a: 1 });
   assert.equal(res.status, 200);
-  const bad = new PusherSdk({ appId: fx.s.appId, key: fx.s.appKey, secret: 'wrong-secret', host: '127.0.0.1', port: String(fx.s.wsPort), useTLS: false });
+  const bad = new PusherSdk({
+    appId: fx.s.appId,
+    key: fx.s.appKey,
+    secret: 'wrong-secret',
+    host: '127.0.0.1',
+    port: String(fx.s.wsPort),
+    useTLS: false,
+  });
   await assert.rejects(bad.trigger('public-x', 'hello', {}), (e: any) => e.status === 401);
-  const badKey = new PusherSdk({ appId: fx.s.appId, key: 'other-key', secret: fx.s.appSecret, host: '127.0.0.1', port: String(fx.s.wsPort), useTLS: false });
+  const badKey = new PusherSdk({
+    appId: fx.s.appId,
+    key: 'other-key',
+    secret: fx.s.appSecret,
+    host: '127.0.0.1',
+    port: String(fx.s.wsPort),
+    useTLS: false,
+  });
   await assert.rejects(badKey.trigger('public-x', 'hello', {}), (e: any) => e.status === 401);
-  const badApp = new PusherSdk({ appId: '999', key: fx.s.appKey, secret: fx.s.appSecret, host: '127.0.0.1', port: String(fx.s.wsPort), useTLS: false });
+  const badApp = new PusherSdk({
+    appId: '999',
+    key: fx.s.appKey,
+    secret: fx.s.appSecret,
+    host: '127.0.0.1',
+    port: String(fx.s.wsPort),
+    useTLS: false,
+  });
   await assert.rejects(badApp.trigger('public-x', 'hello', {}), (e: any) => e.status === 404);
-  const unsigned = await fetch(`http://127.0.0.1:${fx.s.wsPort}/apps/${fx.s.appId}/events`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'x', channel: 'a', data: '{}' }) });
+  const unsigned = await fetch(`http://127.0.0.1:${fx.s.wsPort}/apps/${fx.s.appId}/events`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name: 'x', channel: 'a', data: '{}' }),
+  });
   assert.equal(unsigned.status, 401);
   // hand-signed requests: a correct one, a tampered body, a stale timestamp
   const signed = (body: string, ts: number, md5Of = body) => {
     const md5 = crypto.createHash('md5').update(md5Of).digest('hex');
     const qs = `auth_key=${fx.s.appKey}&auth_timestamp=${ts}&auth_version=1.0&body_md5=${md5}`;
     const sig = crypto.createHmac('sha256', fx.s.appSecret).update(`POST\n/apps/${fx.s.appId}/events\n${qs}`).digest('hex');
-    return fetch(`http://127.0.0.1:${fx.s.wsPort}/apps/${fx.s.appId}/events?${qs}&auth_signature=${sig}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    return fetch(`http://127.0.0.1:${fx.s.wsPort}/apps/${fx.s.appId}/events?${qs}&auth_signature=${sig}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body,
+    });
   };
   const body = JSON.stringify({ name: 'x', channels: ['a'], data: '{}' });
   const now = Math.floor(Date.now() / 1000);
@@ -153,7 +211,11 @@ test('interop: pusher-js is authorised, receives an event published by the pushe
     forceTLS: false,
     enabledTransports: ['ws'],
     disableStats: true,
-    channelAuthorization: { endpoint: `${fx.s.restUrl}/api/broadcasting/auth`, transport: 'ajax', headers: { Authorization: `Bearer ${fx.t1}` } },
+    channelAuthorization: {
+      endpoint: `${fx.s.restUrl}/api/broadcasting/auth`,
+      transport: 'ajax',
+      headers: { Authorization: `Bearer ${fx.t1}` },
+    },
   } as any);
   try {
     const channel = pjs.subscribe(`private-driver.${driver.id}`);
@@ -163,7 +225,14 @@ test('interop: pusher-js is authorised, receives an event published by the pushe
       setTimeout(() => reject(new Error('timeout subscribing')), 5000);
     });
     const received = new Promise<any>((resolve) => channel.bind('notification', resolve));
-    const sdk = new PusherSdk({ appId: fx.s.appId, key: fx.s.appKey, secret: fx.s.appSecret, host: '127.0.0.1', port: String(fx.s.wsPort), useTLS: false });
+    const sdk = new PusherSdk({
+      appId: fx.s.appId,
+      key: fx.s.appKey,
+      secret: fx.s.appSecret,
+      host: '127.0.0.1',
+      port: String(fx.s.wsPort),
+      useTLS: false,
+    });
     const payload = { id: 77, title: 'من SDK', body: 'رسالة عبر واجهة الأحداث', kind: 'directive' };
     await sdk.trigger(`private-driver.${driver.id}`, 'notification', payload);
     assert.deepEqual(await received, payload);

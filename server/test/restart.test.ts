@@ -14,7 +14,11 @@ test('a restart keeps drivers, tokens, permits, points and messages', async () =
   const revoked = await c1.login(0);
   await c1.post('/api/driver/auth/logout', undefined, revoked);
   const id = s1.seed.permits.approved;
-  await c1.post(`/api/driver/permits/${id}/depart`, { latitude: 33.5, longitude: 36.3, accuracy: 5, captured_at: new Date().toISOString() }, token);
+  await c1.post(
+    `/api/driver/permits/${id}/depart`,
+    { latitude: 33.5, longitude: 36.3, accuracy: 5, captured_at: new Date().toISOString() },
+    token,
+  );
   const pts = [point(), point()];
   await c1.post(`/api/driver/permits/${id}/locations/bulk`, { points: pts }, token);
   const msg = await c1.admin('POST', `/admin/drivers/1/notifications`, { body: 'باقية بعد إعادة التشغيل' });
@@ -29,7 +33,10 @@ test('a restart keeps drivers, tokens, permits, points and messages', async () =
     assert.equal((await c2.get('/api/driver/me', revoked)).status, 401);
     assert.equal((await c2.get(`/api/driver/permits/${id}`, token)).body.data.permit.status, 'live');
     const stored = (await c2.admin('GET', `/admin/permits/${id}/points`)).body;
-    assert.deepEqual(stored.data.map((p: any) => p.client_point_id), pts.map((p) => p.client_point_id));
+    assert.deepEqual(
+      stored.data.map((p: any) => p.client_point_id),
+      pts.map((p) => p.client_point_id),
+    );
     const again = await c2.post(`/api/driver/permits/${id}/locations/bulk`, { points: pts }, token);
     assert.equal(again.body.data.stored, 0);
     const items = (await c2.get('/api/driver/notifications', token)).body.data.items;
@@ -53,8 +60,13 @@ test('close() frees the ports', async () => {
 test('production mode refuses development secrets', async () => {
   await assert.rejects(startServer({ restPort: 0, wsPort: 0, dataDir: tmpDir(), quiet: true, production: true }), /production/);
   const s = await startServer({
-    restPort: 0, wsPort: 0, dataDir: tmpDir(), quiet: true, production: true,
-    appSecret: 'a-real-secret-0123456789', adminToken: 'a-real-admin-token-0123456789',
+    restPort: 0,
+    wsPort: 0,
+    dataDir: tmpDir(),
+    quiet: true,
+    production: true,
+    appSecret: 'a-real-secret-0123456789',
+    adminToken: 'a-real-admin-token-0123456789',
   });
   await s.close();
 });

@@ -1,4 +1,4 @@
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -14,7 +14,9 @@ const upload = (id: number, kind: string | null, bytes: Buffer | null, filename 
 };
 
 const listFiles = (dir: string): string[] =>
-  fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? listFiles(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+  fs
+    .readdirSync(dir, { withFileTypes: true })
+    .flatMap((e) => (e.isDirectory() ? listFiles(path.join(dir, e.name)) : [path.join(dir, e.name)]));
 
 test('uploads complete the photos; the completing one issues the QR', async () => {
   const id = fx.s.seed.permits.awaitingPhotos; // mode "both": needs side, back, weighbridge_before
@@ -33,7 +35,11 @@ test('uploads complete the photos; the completing one issues the QR', async () =
   assert.equal(typeof d.qr.token, 'string');
   assert.equal(d.permit.has_qr, true);
   assert.equal(d.can_self_depart, true);
-  assert.ok(['driver_cargo_side', 'driver_cargo_back', 'weighbridge_before', 'weighbridge_after'].every((k) => d.attachments.some((a: any) => a.kind === k)));
+  assert.ok(
+    ['driver_cargo_side', 'driver_cargo_back', 'weighbridge_before', 'weighbridge_after'].every((k) =>
+      d.attachments.some((a: any) => a.kind === k),
+    ),
+  );
   // a repeat upload does not "issue" again
   assert.equal((await upload(id, 'driver_cargo_side', JPEG)).body.data.qr_issued, false);
   // the stored file is served back to its owner only
@@ -69,12 +75,20 @@ test('bad uploads are refused with a message and store nothing', async () => {
     ['json instead of multipart', fx.c.post(`/api/driver/permits/${id}/attachments`, { kind: 'driver_cargo_front' }, fx.t1), 415],
     [
       'multipart without its boundary',
-      fx.c.call('POST', `/api/driver/permits/${id}/attachments`, { raw: '', token: fx.t1, headers: { 'content-type': 'multipart/form-data' } }),
+      fx.c.call('POST', `/api/driver/permits/${id}/attachments`, {
+        raw: '',
+        token: fx.t1,
+        headers: { 'content-type': 'multipart/form-data' },
+      }),
       415,
     ],
     [
       'a multipart body cut short',
-      fx.c.call('POST', `/api/driver/permits/${id}/attachments`, { raw: '--X\r\nContent-Disposition: form-data; name="kind"\r\n\r\ndri', token: fx.t1, headers: { 'content-type': 'multipart/form-data; boundary=X' } }),
+      fx.c.call('POST', `/api/driver/permits/${id}/attachments`, {
+        raw: '--X\r\nContent-Disposition: form-data; name="kind"\r\n\r\ndri',
+        token: fx.t1,
+        headers: { 'content-type': 'multipart/form-data; boundary=X' },
+      }),
       400,
     ],
     ['foreign permit', upload(fx.s.seed.otherDriverPermits.live, 'driver_cargo_front', JPEG), 404],
@@ -100,7 +114,10 @@ test('the client file name and path are never used for storage', async () => {
     assert.equal(r.status, 201, name);
   }
   const files = listFiles(path.join(fx.s.dataDir, 'uploads'));
-  assert.ok(files.every((f) => /permit-\d+[\\/][0-9a-f]{32}\.(jpg|png|webp|heic)$/.test(f)), files.join('\n'));
+  assert.ok(
+    files.every((f) => /permit-\d+[\\/][0-9a-f]{32}\.(jpg|png|webp|heic)$/.test(f)),
+    files.join('\n'),
+  );
   assert.deepEqual(fs.readdirSync(trap), []);
   assert.ok(!fs.existsSync(path.join(fx.s.dataDir, 'uploads', 'evil.jpg')));
 });
@@ -110,14 +127,21 @@ test('notifications: items ascending with last_id, reply rules, read', async () 
   const r = await fx.c.get('/api/driver/notifications', fx.t1);
   assert.equal(r.status, 200);
   const items = r.body.data.items;
-  assert.deepEqual(items.map((i: any) => i.id), [N.infoRead, N.directiveAnswered, N.directiveUnread, N.infoUnread]);
+  assert.deepEqual(
+    items.map((i: any) => i.id),
+    [N.infoRead, N.directiveAnswered, N.directiveUnread, N.infoUnread],
+  );
   assert.equal(r.body.data.last_id, N.infoUnread);
   const answered = items.find((i: any) => i.id === N.directiveAnswered);
   assert.equal(answered.reply, 'acknowledged');
   assert.equal(typeof answered.replied_at, 'string');
-  for (const k of ['id', 'title', 'body', 'kind', 'permit_id', 'permit_reference', 'at', 'read', 'reply', 'replied_at']) assert.ok(k in answered, k);
+  for (const k of ['id', 'title', 'body', 'kind', 'permit_id', 'permit_reference', 'at', 'read', 'reply', 'replied_at'])
+    assert.ok(k in answered, k);
   assert.equal(answered.permit_reference, 'TP-2025-0103');
-  assert.deepEqual(items.map((i: any) => i.read), [true, true, false, false]);
+  assert.deepEqual(
+    items.map((i: any) => i.read),
+    [true, true, false, false],
+  );
   // replies
   assert.equal((await fx.c.post(`/api/driver/notifications/${N.directiveAnswered}/reply`, { reply: 'stopping' }, fx.t1)).status, 422);
   assert.equal((await fx.c.post(`/api/driver/notifications/${N.directiveUnread}/reply`, { reply: 'dance' }, fx.t1)).status, 422);
@@ -132,7 +156,11 @@ test('notifications: items ascending with last_id, reply rules, read', async () 
   assert.equal(twice.status, 422);
   assert.match(twice.body.message, /[\u0600-\u06FF]/);
   // read
-  const rd = await fx.c.post('/api/driver/notifications/read', { ids: [N.infoUnread, N.infoUnread, N.otherDriver, 9999, N.infoRead] }, fx.t1);
+  const rd = await fx.c.post(
+    '/api/driver/notifications/read',
+    { ids: [N.infoUnread, N.infoUnread, N.otherDriver, 9999, N.infoRead] },
+    fx.t1,
+  );
   assert.equal(rd.status, 200);
   assert.equal(rd.body.data.updated, 1);
   assert.equal((await fx.c.post('/api/driver/notifications/read', { ids: [N.infoUnread] }, fx.t1)).body.data.updated, 0);
@@ -144,9 +172,16 @@ test('notifications: items ascending with last_id, reply rules, read', async () 
   assert.equal(after.find((i: any) => i.id === N.directiveUnread).reply, 'need_help');
   // driver 2 does not see driver 1's messages, and vice versa
   const other = (await fx.c.get('/api/driver/notifications', fx.t2)).body.data;
-  assert.deepEqual(other.items.map((i: any) => i.id), [N.otherDriver]);
+  assert.deepEqual(
+    other.items.map((i: any) => i.id),
+    [N.otherDriver],
+  );
   // operator creates a message: it appears with a new last_id
-  const created = await fx.c.admin('POST', `/admin/drivers/${fx.s.seed.drivers[0].id}/notifications`, { title: 'جديد', body: 'نص', kind: 'info' });
+  const created = await fx.c.admin('POST', `/admin/drivers/${fx.s.seed.drivers[0].id}/notifications`, {
+    title: 'جديد',
+    body: 'نص',
+    kind: 'info',
+  });
   assert.equal(created.status, 201);
   const l2 = (await fx.c.get('/api/driver/notifications', fx.t1)).body.data;
   assert.equal(l2.last_id, created.body.data.id);
@@ -162,7 +197,10 @@ test('the list carries the newest 50 of 55 messages, oldest first, and counts al
   }
   const d = (await fx.c.get('/api/driver/notifications', fx.t2)).body.data;
   // 56 in all with the seeded one: the newest 50 are the last 50 created.
-  assert.deepEqual(d.items.map((i: any) => i.id), created.slice(5));
+  assert.deepEqual(
+    d.items.map((i: any) => i.id),
+    created.slice(5),
+  );
   assert.equal(d.last_id, created.at(-1));
   assert.equal(d.unread_count, 56);
 });

@@ -12,7 +12,8 @@ test('WEB_DIR is served at / with single-page fallback, never escaping the folde
   fs.writeFileSync(path.join(web, '_expo', 'a.js'), 'console.log(1)');
   const s = await boot({ webDir: web });
   try {
-    const get = (p: string) => fetch(s.restUrl + p).then(async (r) => ({ status: r.status, type: r.headers.get('content-type'), text: await r.text() }));
+    const get = (p: string) =>
+      fetch(s.restUrl + p).then(async (r) => ({ status: r.status, type: r.headers.get('content-type'), text: await r.text() }));
     assert.deepEqual(await get('/'), { status: 200, type: 'text/html; charset=utf-8', text: '<html>app</html>' });
     assert.equal((await get('/permits/5')).text, '<html>app</html>');
     const js = await get('/_expo/a.js');
@@ -23,7 +24,9 @@ test('WEB_DIR is served at / with single-page fallback, never escaping the folde
     assert.match(api.type ?? '', /json/);
     // a raw request line with dot segments (fetch would normalise them)
     const raw = await new Promise<string>((resolve) => {
-      const sock = net.connect(s.restPort, '127.0.0.1', () => sock.write('GET /../../../../etc/passwd HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'));
+      const sock = net.connect(s.restPort, '127.0.0.1', () =>
+        sock.write('GET /../../../../etc/passwd HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'),
+      );
       let out = '';
       sock.on('data', (d) => (out += d));
       sock.on('end', () => resolve(out));

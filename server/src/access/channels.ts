@@ -2,8 +2,8 @@
  * Realtime channel rights: a driver is authorised for their own private channel only, and a
  * private or presence subscription counts only with a signature made for that very socket.
  */
-import crypto from 'node:crypto';
-import { hmacHex } from '../util.ts';
+import { hmacHex } from '../secrets.ts';
+import { constantTimeEqual } from './constant-time.ts';
 
 export const driverChannel = (driverId: number): string => `private-driver.${driverId}`;
 
@@ -21,12 +21,13 @@ export function channelAuth(key: string, secret: string, socketId: string, chann
   return `${key}:${hmacHex(secret, msg)}`;
 }
 
-export function channelSignatureValid(key: string, secret: string, socketId: string, channel: string, auth: string, channelData?: string): boolean {
-  return timingEqual(auth, channelAuth(key, secret, socketId, channel, channelData));
-}
-
-export function timingEqual(a: string, b: string): boolean {
-  const ba = Buffer.from(a);
-  const bb = Buffer.from(b);
-  return ba.length === bb.length && crypto.timingSafeEqual(ba, bb);
+export function channelSignatureValid(
+  key: string,
+  secret: string,
+  socketId: string,
+  channel: string,
+  auth: string,
+  channelData?: string,
+): boolean {
+  return constantTimeEqual(auth, channelAuth(key, secret, socketId, channel, channelData));
 }

@@ -13,7 +13,12 @@ export function trustFunction(trust: TrustProxy): TrustFn {
   if (trust === false) return () => false;
   if (trust === true) return () => true;
   if (typeof trust === 'number') return (_a, hop) => hop < trust;
-  return proxyaddr.compile(trust.split(',').map((s) => s.trim()).filter(Boolean));
+  return proxyaddr.compile(
+    trust
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+  );
 }
 
 /** The client's address of a raw request, through trusted proxies only. */
@@ -38,5 +43,8 @@ export function addressKey(address: string): string {
   const left = head ? head.split(':') : [];
   const right = tail ? tail.split(':') : [];
   const groups = address.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left;
-  return `${groups.slice(0, 4).map((g) => (parseInt(g, 16) || 0).toString(16)).join(':')}::/64`;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => (parseInt(g, 16) || 0).toString(16))
+    .join(':')}::/64`;
 }

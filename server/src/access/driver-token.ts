@@ -1,7 +1,10 @@
 /** Who is calling: the driver behind a bearer token, or the operator behind the admin token. */
-import type { Store } from '../data.ts';
-import type { DriverRow } from '../domain.ts';
-import { HttpError, MSG, nowIso, safeEqual, sha256Hex } from '../util.ts';
+import type { Store } from '../store/store.ts';
+import type { DriverRow } from '../store/rows.ts';
+import { HttpError, MSG } from '../http-error.ts';
+import { nowIso } from '../values.ts';
+import { constantTimeEqual } from './constant-time.ts';
+import { sha256Hex } from '../secrets.ts';
 
 /** The token of an "Authorization: Bearer <token>" header, or null. */
 export function bearerToken(header: unknown): string | null {
@@ -25,5 +28,5 @@ export function authenticateDriver(store: Store, header: unknown, nowMs = Date.n
 
 /** The operator interface is open only to the exact admin token (compared in constant time). */
 export function requireAdminToken(header: unknown, adminToken: string): void {
-  if (typeof header !== 'string' || !safeEqual(header, adminToken)) throw new HttpError(401, 'رمز المشغّل غير صحيح.');
+  if (typeof header !== 'string' || !constantTimeEqual(header, adminToken)) throw new HttpError(401, 'رمز المشغّل غير صحيح.');
 }

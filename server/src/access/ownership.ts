@@ -3,9 +3,10 @@
  * exactly as what does not exist (404), so ids of other drivers' records cannot be probed.
  */
 import path from 'node:path';
-import type { AttachmentRow, Store } from '../data.ts';
-import type { NotificationRow, PermitRow } from '../domain.ts';
-import { HttpError, MSG, parseId } from '../util.ts';
+import type { Store } from '../store/store.ts';
+import type { AttachmentRow, NotificationRow, PermitRow } from '../store/rows.ts';
+import { HttpError, MSG } from '../http-error.ts';
+import { parseId } from '../values.ts';
 
 export function ownPermit(store: Store, driverId: number, rawId: unknown): PermitRow {
   const id = typeof rawId === 'number' ? rawId : parseId(rawId);

@@ -3,11 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { permitAttachment, uploadedFilePath } from '../access/ownership.ts';
-import { ATTACHMENT_KINDS, attachmentJson, maybeIssueQr } from '../domain.ts';
-import type { Deps } from '../http-support.ts';
+import { ATTACHMENT_KINDS, attachmentJson } from '../replies.ts';
+import { maybeIssueQr } from '../pass.ts';
+import { permitOf, type Deps } from '../http-support.ts';
 import { acceptsUploads, allowedKinds, declaredTypeAccepted, detectImage } from '../rules/attachments.ts';
 import { attachmentSchema, bool, dataOf, idParams } from '../schemas.ts';
-import { HttpError, MSG, nowIso, randomHex } from '../util.ts';
+import { HttpError, MSG } from '../http-error.ts';
+import { nowIso } from '../values.ts';
+import { randomHex } from '../secrets.ts';
 import { driverOnly, ownPermitOnly } from './guards.ts';
 
 export async function attachmentRoutes(app: FastifyInstance, deps: Deps) {
@@ -18,9 +21,15 @@ export async function attachmentRoutes(app: FastifyInstance, deps: Deps) {
   // A multipart body has no JSON schema; its two fields are judged here, in the order below.
   app.post(
     '/api/driver/permits/:id/attachments',
-    { ...own, schema: { params: idParams('id'), response: { 201: dataOf({ type: 'object', properties: { attachment: attachmentSchema, qr_issued: bool } }) } } },
+    {
+      ...own,
+      schema: {
+        params: idParams('id'),
+        response: { 201: dataOf({ type: 'object', properties: { attachment: attachmentSchema, qr_issued: bool } }) },
+      },
+    },
     async (req, reply) => {
-      const p = req.permit!;
+      const p = permitOf(req);
       // Without its boundary a multipart body cannot be read at all: the client's fault, not a 500.
       if (!req.isMultipart() || !/;\s*boundary=/i.test(req.headers['content-type'] ?? '')) {
         throw new HttpError(415, 'يجب إرسال المرفق بصيغة multipart/form-data مع الحقلين kind وfile.');
@@ -75,16 +84,25 @@ export async function attachmentRoutes(app: FastifyInstance, deps: Deps) {
         throw e;
       }
       reply.code(201);
-      return { data: { attachment: attachmentJson(p.id, { id: out.id, kind: kind!, mime: detected.mime, created_at: out.now }), qr_issued: out.issued } };
+      return {
+        data: {
+          attachment: attachmentJson(p.id, { id: out.id, kind: kind!, mime: detected.mime, created_at: out.now }),
+          qr_issued: out.issued,
+        },
+      };
     },
   );
 
-  app.get('/api/driver/permits/:id/attachments/:attId', { ...own, config: { notFound: MSG.notFound }, schema: { params: idParams('id', 'attId') } }, async (req, reply) => {
-    const a = permitAttachment(store, req.permit!, (req.params as Record<string, unknown>).attId);
-    if (!a.stored_name) throw new HttpError(404, 'المرفق مسجّل دون ملف (بيانات العرض).');
-    const full = uploadedFilePath(uploads, a.stored_name);
-    if (!full || !fs.existsSync(full)) throw new HttpError(404, MSG.notFound);
-    reply.header('content-type', a.mime ?? 'application/octet-stream').header('x-content-type-options', 'nosniff');
-    return reply.send(fs.createReadStream(full));
-  });
+  app.get(
+    '/api/driver/permits/:id/attachments/:attId',
+    { ...own, config: { notFound: MSG.notFound }, schema: { params: idParams('id', 'attId') } },
+    async (req, reply) => {
+      const a = permitAttachment(store, permitOf(req), (req.params as Record<string, unknown>).attId);
+      if (!a.stored_name) throw new HttpError(404, 'المرفق مسجّل دون ملف (بيانات العرض).');
+      const full = uploadedFilePath(uploads, a.stored_name);
+      if (!full || !fs.existsSync(full)) throw new HttpError(404, MSG.notFound);
+      reply.header('content-type', a.mime ?? 'application/octet-stream').header('x-content-type-options', 'nosniff');
+      return reply.send(fs.createReadStream(full));
+    },
+  );
 }

@@ -1,11 +1,14 @@
 /** Login, profile and logout. */
 import type { FastifyInstance } from 'fastify';
 import { addressKey } from '../access/client-address.ts';
-import { driverJson } from '../domain.ts';
-import type { Deps } from '../http-support.ts';
+import { driverJson } from '../replies.ts';
+import { driverOf, tokenIdOf, type Deps } from '../http-support.ts';
 import { dataOf, driverSchema, strOrNull } from '../schemas.ts';
-import { burnPinCheck, HttpError, MSG, nowIso, randomToken, sha256Hex, verifyPin } from '../util.ts';
+import { burnPinCheck, randomToken, sha256Hex, verifyPin } from '../secrets.ts';
+import { HttpError, MSG } from '../http-error.ts';
+import { nowIso } from '../values.ts';
 import { driverOnly } from './guards.ts';
+import type { FromSchema } from '../schema-types.ts';
 
 const loginBody = {
   type: 'object',
@@ -17,22 +20,18 @@ const loginBody = {
   required: ['phone', 'pin'],
 } as const;
 
-interface LoginBody {
-  phone: string;
-  pin: string;
-  device_name?: string | null;
-}
-
 export async function authRoutes(app: FastifyInstance, deps: Deps) {
   const { cfg, store, limiter, pinChecks } = deps;
   const auth = { onRequest: driverOnly(deps) };
 
-  app.post<{ Body: LoginBody }>(
+  app.post<{ Body: FromSchema<typeof loginBody> }>(
     '/api/driver/auth/login',
     {
       schema: {
         body: loginBody,
-        response: { 200: dataOf({ type: 'object', properties: { token: { type: 'string' }, token_type: { type: 'string' }, driver: driverSchema } }) },
+        response: {
+          200: dataOf({ type: 'object', properties: { token: { type: 'string' }, token_type: { type: 'string' }, driver: driverSchema } }),
+        },
       },
       config: {
         invalid: {
@@ -58,7 +57,7 @@ export async function authRoutes(app: FastifyInstance, deps: Deps) {
         return false;
       });
       if (!ok || !d) throw new HttpError(401, MSG.badCredentials);
-      limiter.succeeded(attempt, phone);
+      limiter.succeeded(attempt, phone, address);
       const token = randomToken(32);
       const now = Date.now();
       store.insertToken(d.id, sha256Hex(token), req.body.device_name ?? null, nowIso(now), nowIso(now + cfg.tokenTtlSeconds * 1000));
@@ -66,16 +65,28 @@ export async function authRoutes(app: FastifyInstance, deps: Deps) {
     },
   );
 
-  app.get('/api/driver/me', { ...auth, schema: { response: { 200: dataOf({ type: 'object', properties: { driver: driverSchema } }) } } }, async (req) => ({
-    data: { driver: driverJson(req.driver!) },
-  }));
+  app.get(
+    '/api/driver/me',
+    { ...auth, schema: { response: { 200: dataOf({ type: 'object', properties: { driver: driverSchema } }) } } },
+    async (req) => ({
+      data: { driver: driverJson(driverOf(req)) },
+    }),
+  );
 
-  app.post('/api/driver/auth/logout', { ...auth, schema: { response: { 200: dataOf({ type: 'object', properties: { logged_out: { type: 'boolean' } } }) } } }, async (req) => {
-    store.revokeToken(req.tokenId!, nowIso());
-    return { data: { logged_out: true } };
-  });
+  app.post(
+    '/api/driver/auth/logout',
+    { ...auth, schema: { response: { 200: dataOf({ type: 'object', properties: { logged_out: { type: 'boolean' } } }) } } },
+    async (req) => {
+      store.revokeToken(tokenIdOf(req), nowIso());
+      return { data: { logged_out: true } };
+    },
+  );
 
-  app.get('/api/health', { schema: { response: { 200: dataOf({ type: 'object', properties: { ok: { type: 'boolean' }, time: strOrNull } }) } } }, async () => ({
-    data: { ok: true, time: nowIso() },
-  }));
+  app.get(
+    '/api/health',
+    { schema: { response: { 200: dataOf({ type: 'object', properties: { ok: { type: 'boolean' }, time: strOrNull } }) } } },
+    async () => ({
+      data: { ok: true, time: nowIso() },
+    }),
+  );
 }

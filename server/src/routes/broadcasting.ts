@@ -1,9 +1,10 @@
 /** Authorisation of the driver's private realtime channel (what pusher-js's authoriser calls). */
 import type { FastifyInstance } from 'fastify';
 import { channelAuth, mayAuthoriseChannel } from '../access/channels.ts';
-import type { Deps } from '../http-support.ts';
-import { HttpError, MSG } from '../util.ts';
+import { driverOf, type Deps } from '../http-support.ts';
+import { HttpError, MSG } from '../http-error.ts';
 import { driverOnly } from './guards.ts';
+import type { FromSchema } from '../schema-types.ts';
 
 const authBody = {
   type: 'object',
@@ -16,7 +17,7 @@ const authBody = {
 
 export async function broadcastingRoutes(app: FastifyInstance, deps: Deps) {
   const { cfg } = deps;
-  app.post<{ Body: { socket_id: string; channel_name: string } }>(
+  app.post<{ Body: FromSchema<typeof authBody> }>(
     '/api/broadcasting/auth',
     {
       onRequest: driverOnly(deps),
@@ -32,7 +33,7 @@ export async function broadcastingRoutes(app: FastifyInstance, deps: Deps) {
     },
     async (req) => {
       const { socket_id, channel_name } = req.body;
-      if (!mayAuthoriseChannel(req.driver!.id, channel_name)) throw new HttpError(403, MSG.forbidden);
+      if (!mayAuthoriseChannel(driverOf(req).id, channel_name)) throw new HttpError(403, MSG.forbidden);
       return { auth: channelAuth(cfg.appKey, cfg.appSecret, socket_id, channel_name) };
     },
   );

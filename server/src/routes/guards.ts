@@ -2,7 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import { authenticateDriver, requireAdminToken } from '../access/driver-token.ts';
 import { ownPermit } from '../access/ownership.ts';
-import type { Deps } from '../http-support.ts';
+import { driverOf, type Deps } from '../http-support.ts';
 
 /**
  * The driver behind the bearer token, checked as the request arrives: before its body is
@@ -16,7 +16,7 @@ export const driverOnly = (deps: Deps) => async (req: FastifyRequest) => {
 
 /** The caller's own permit named by the path's `id`, before the body is judged (404 first). */
 export const ownPermitOnly = (deps: Deps) => async (req: FastifyRequest) => {
-  req.permit = ownPermit(deps.store, req.driver!.id, (req.params as Record<string, unknown>).id);
+  req.permit = ownPermit(deps.store, driverOf(req).id, (req.params as Record<string, unknown>).id);
 };
 
 export const operatorOnly = (deps: Deps) => async (req: FastifyRequest) => {

@@ -3,11 +3,13 @@
  * short Arabic page or, asked for JSON, the verdict as data.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Store } from '../data.ts';
-import { STATUSES, passTag } from '../domain.ts';
+import type { Store } from '../store/store.ts';
+import { STATUSES } from '../replies.ts';
+import { passTag } from '../pass.ts';
 import type { Deps } from '../http-support.ts';
 import { isExpired } from '../rules/trip.ts';
-import { nowIso, safeEqual } from '../util.ts';
+import { nowIso } from '../values.ts';
+import { constantTimeEqual } from '../access/constant-time.ts';
 
 const params = {
   type: 'object',
@@ -45,7 +47,7 @@ async function livePass(store: Store, req: FastifyRequest, reply: FastifyReply) 
   else {
     const w = Number(window);
     serverWindow = Math.floor(Math.floor(nowMs / 1000) / p.qr_period);
-    genuine = safeEqual(passTag(p.qr_token, p.qr_secret, w), tag.toLowerCase());
+    genuine = constantTimeEqual(passTag(p.qr_token, p.qr_secret, w), tag.toLowerCase());
     current = Math.abs(w - serverWindow) <= 1;
     if (!genuine) reason = 'bad_signature';
     else if (!current) reason = 'stale_window';
@@ -82,7 +84,17 @@ async function livePass(store: Store, req: FastifyRequest, reply: FastifyReply) 
   if (wantsJson) {
     return reply.code(status).send({
       ...(status === 404 ? { message: texts[reason] } : {}),
-      data: { valid, genuine, current, reason, message: texts[reason], window: /^\d+$/.test(window) ? Number(window) : null, server_window: serverWindow, permit: permitInfo, checked_at: nowIso(nowMs) },
+      data: {
+        valid,
+        genuine,
+        current,
+        reason,
+        message: texts[reason],
+        window: /^\d+$/.test(window) ? Number(window) : null,
+        server_window: serverWindow,
+        permit: permitInfo,
+        checked_at: nowIso(nowMs),
+      },
     });
   }
   const esc = (s: unknown) => String(s ?? '—').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

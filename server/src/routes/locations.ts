@@ -1,11 +1,13 @@
 /** The bulk upload of route points. */
 import type { FastifyInstance } from 'fastify';
-import type { NewPoint } from '../data.ts';
-import type { Deps } from '../http-support.ts';
+import type { NewPoint } from '../store/rows.ts';
+import { permitOf, type Deps } from '../http-support.ts';
 import { MAX_POINTS_PER_BATCH, checkPoint, tripWindow } from '../rules/points.ts';
 import { dataOf, idParams, int, strOrNull, str } from '../schemas.ts';
-import { HttpError, MSG, isObj, nowIso } from '../util.ts';
+import { HttpError, MSG } from '../http-error.ts';
+import { isObj, nowIso } from '../values.ts';
 import { driverOnly, ownPermitOnly } from './guards.ts';
+import type { FromSchema } from '../schema-types.ts';
 
 // The batch as a whole; each point is judged on its own (refused points are listed, not fatal).
 const bulkBody = {
@@ -28,7 +30,7 @@ const bulkReply = dataOf({
 export async function locationRoutes(app: FastifyInstance, deps: Deps) {
   const { store, cfg } = deps;
 
-  app.post<{ Body: { points: unknown[] } }>(
+  app.post<{ Body: FromSchema<typeof bulkBody> }>(
     '/api/driver/permits/:id/locations/bulk',
     {
       onRequest: driverOnly(deps),
@@ -42,14 +44,12 @@ export async function locationRoutes(app: FastifyInstance, deps: Deps) {
             errors.some((e) => e.keyword === 'maxItems')
               ? new HttpError(422, `عدد النقاط أكبر من المسموح (${MAX_POINTS_PER_BATCH}) في الطلب الواحد.`)
               : null,
-          groups: [
-            { message: 'الحقل points يجب أن يكون مصفوفة.', fields: { points: 'مطلوب.' } },
-          ],
+          groups: [{ message: 'الحقل points يجب أن يكون مصفوفة.', fields: { points: 'مطلوب.' } }],
         },
       },
     },
     async (req) => {
-      const p = req.permit!;
+      const p = permitOf(req);
       const points = req.body.points;
       const nowMs = Date.now();
       const window = tripWindow(p, nowMs, cfg.pointSkewSeconds * 1000);
@@ -60,7 +60,11 @@ export async function locationRoutes(app: FastifyInstance, deps: Deps) {
       points.forEach((raw, index) => {
         const r = checkPoint(raw, window);
         if ('reason' in r) {
-          invalid.push({ index, client_point_id: isObj(raw) && typeof raw.client_point_id === 'string' ? raw.client_point_id : null, reason: r.reason });
+          invalid.push({
+            index,
+            client_point_id: isObj(raw) && typeof raw.client_point_id === 'string' ? raw.client_point_id : null,
+            reason: r.reason,
+          });
         } else if (!seen.has(r.id)) {
           seen.add(r.id);
           valid.push(r);

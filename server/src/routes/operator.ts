@@ -2,12 +2,14 @@
 import type { FastifyInstance } from 'fastify';
 import { driverChannel } from '../access/channels.ts';
 import { permitBelongsTo } from '../access/ownership.ts';
-import { STATUSES, driverJson, notificationItem, permitDetail } from '../domain.ts';
+import { STATUSES, driverJson, notificationItem, permitDetail } from '../replies.ts';
 import type { Deps } from '../http-support.ts';
 import { seedInfo } from '../seed.ts';
 import { anything, dataOf, idParams } from '../schemas.ts';
-import { HttpError, MSG, nowIso, parseId } from '../util.ts';
+import { HttpError, MSG } from '../http-error.ts';
+import { nowIso, parseId } from '../values.ts';
 import { operatorOnly } from './guards.ts';
+import type { FromSchema } from '../schema-types.ts';
 
 const notificationBody = {
   type: 'object',
@@ -21,14 +23,6 @@ const notificationBody = {
   required: ['body'],
 } as const;
 
-interface NotificationBody {
-  body: string;
-  title?: string | null;
-  kind?: 'info' | 'directive' | null;
-  permit_id?: number | null;
-  event?: unknown;
-}
-
 const stateBody = {
   type: 'object',
   properties: {
@@ -40,14 +34,6 @@ const stateBody = {
   },
   required: ['status'],
 } as const;
-
-interface StateBody {
-  status: string;
-  issue_qr?: boolean;
-  self_depart_allowed?: boolean;
-  self_arrive_allowed?: boolean;
-  valid_until?: string;
-}
 
 const broadcastBody = {
   type: 'object',
@@ -94,7 +80,7 @@ export async function operatorRoutes(app: FastifyInstance, deps: Deps) {
 
   app.get('/admin/drivers', async () => ({ data: store.drivers().map(driverJson) }));
 
-  app.post<{ Params: { driverId: string }; Body: NotificationBody }>(
+  app.post<{ Params: { driverId: string }; Body: FromSchema<typeof notificationBody> }>(
     '/admin/drivers/:driverId/notifications',
     {
       preValidation: async (req) => {
@@ -108,7 +94,12 @@ export async function operatorRoutes(app: FastifyInstance, deps: Deps) {
           groups: [
             {
               message: MSG.invalid,
-              fields: { body: 'نص الرسالة مطلوب.', title: 'العنوان غير صالح.', kind: 'النوع info أو directive.', permit_id: 'الإذن غير موجود لهذا السائق.' },
+              fields: {
+                body: 'نص الرسالة مطلوب.',
+                title: 'العنوان غير صالح.',
+                kind: 'النوع info أو directive.',
+                permit_id: 'الإذن غير موجود لهذا السائق.',
+              },
             },
           ],
         },
@@ -122,7 +113,8 @@ export async function operatorRoutes(app: FastifyInstance, deps: Deps) {
       }
       const id = store.insertNotification(driverId, b.title ?? null, b.body, b.kind ?? 'directive', b.permit_id ?? null, nowIso());
       const item = notificationItem(store.notificationWithReference(id)!);
-      const event = typeof b.event === 'string' && (b.event === 'notification' || b.event.startsWith('notification.')) ? b.event : 'notification';
+      const event =
+        typeof b.event === 'string' && (b.event === 'notification' || b.event.startsWith('notification.')) ? b.event : 'notification';
       realtime.publish([driverChannel(driverId)], event, item);
       reply.code(201);
       return { data: item, delivered_to: realtime.subscriberCount(driverChannel(driverId)) };
@@ -137,9 +129,11 @@ export async function operatorRoutes(app: FastifyInstance, deps: Deps) {
     data: { expired: store.expireTokens(Number(req.params.driverId), nowIso(Date.now() - 1000), nowIso()) },
   }));
 
-  app.get<{ Params: { permitId: string } }>('/admin/permits/:permitId', { schema: permitParams }, async (req) => detail(Number(req.params.permitId)));
+  app.get<{ Params: { permitId: string } }>('/admin/permits/:permitId', { schema: permitParams }, async (req) =>
+    detail(Number(req.params.permitId)),
+  );
 
-  app.post<{ Params: { permitId: string }; Body: StateBody }>(
+  app.post<{ Params: { permitId: string }; Body: FromSchema<typeof stateBody> }>(
     '/admin/permits/:permitId/state',
     {
       preValidation: async (req) => void permitOr404((req.params as { permitId: string }).permitId),
@@ -150,7 +144,12 @@ export async function operatorRoutes(app: FastifyInstance, deps: Deps) {
             { message: 'حالة غير معروفة.', fields: { status: Object.keys(STATUSES).join(', ') } },
             {
               message: MSG.invalid,
-              fields: { issue_qr: 'true أو false.', self_depart_allowed: 'true أو false.', self_arrive_allowed: 'true أو false.', valid_until: 'وقت بصيغة ISO 8601.' },
+              fields: {
+                issue_qr: 'true أو false.',
+                self_depart_allowed: 'true أو false.',
+                self_arrive_allowed: 'true أو false.',
+                valid_until: 'وقت بصيغة ISO 8601.',
+              },
             },
           ],
         },
@@ -163,7 +162,13 @@ export async function operatorRoutes(app: FastifyInstance, deps: Deps) {
       store.transaction(() => {
         store.setState(
           p.id,
-          { to: b.status, issueQr: b.issue_qr === true, selfDepart: b.self_depart_allowed ?? null, selfArrive: b.self_arrive_allowed ?? null, validUntil: b.valid_until ?? null },
+          {
+            to: b.status,
+            issueQr: b.issue_qr === true,
+            selfDepart: b.self_depart_allowed ?? null,
+            selfArrive: b.self_arrive_allowed ?? null,
+            validUntil: b.valid_until ?? null,
+          },
           now,
         );
         store.insertStateEvent(p.id, p.status, b.status, now);
@@ -174,20 +179,36 @@ export async function operatorRoutes(app: FastifyInstance, deps: Deps) {
     },
   );
 
-  app.get<{ Params: { permitId: string } }>('/admin/permits/:permitId/points', { schema: { ...permitParams, response: { 200: { type: 'object', properties: { data: { type: 'array', items: anything }, count: { type: 'integer' } } } } } }, async (req) => {
-    const list = store.pointsOfPermit(permitOr404(req.params.permitId).id);
-    return { data: list, count: list.length };
-  });
+  app.get<{ Params: { permitId: string } }>(
+    '/admin/permits/:permitId/points',
+    {
+      schema: {
+        ...permitParams,
+        response: { 200: { type: 'object', properties: { data: { type: 'array', items: anything }, count: { type: 'integer' } } } },
+      },
+    },
+    async (req) => {
+      const list = store.pointsOfPermit(permitOr404(req.params.permitId).id);
+      return { data: list, count: list.length };
+    },
+  );
 
-  app.get<{ Params: { permitId: string } }>('/admin/permits/:permitId/events', { schema: { ...permitParams, response: { 200: rows } } }, async (req) => ({
-    data: store.eventsOfPermit(permitOr404(req.params.permitId).id),
-  }));
+  app.get<{ Params: { permitId: string } }>(
+    '/admin/permits/:permitId/events',
+    { schema: { ...permitParams, response: { 200: rows } } },
+    async (req) => ({
+      data: store.eventsOfPermit(permitOr404(req.params.permitId).id),
+    }),
+  );
 
   app.get('/admin/sos', { schema: { response: { 200: rows } } }, async () => ({ data: store.allSos() }));
 
-  app.post<{ Body: { channel: string; event: string; data?: unknown } }>(
+  app.post<{ Body: FromSchema<typeof broadcastBody> }>(
     '/admin/broadcast',
-    { schema: { body: broadcastBody }, config: { invalid: { groups: [{ message: 'channel و event مطلوبان.', fields: { channel: '', event: '' }, listErrors: false }] } } },
+    {
+      schema: { body: broadcastBody },
+      config: { invalid: { groups: [{ message: 'channel و event مطلوبان.', fields: { channel: '', event: '' }, listErrors: false }] } },
+    },
     async (req) => {
       const b = req.body;
       realtime.publish([b.channel], b.event, b.data ?? {});
@@ -199,7 +220,7 @@ export async function operatorRoutes(app: FastifyInstance, deps: Deps) {
 
   // Fault switch
   app.get('/admin/faults', async () => ({ data: faults.list() }));
-  app.post<{ Body: Record<string, unknown> }>(
+  app.post<{ Body: FromSchema<typeof faultBody> }>(
     '/admin/faults',
     {
       schema: { body: faultBody },

@@ -1,8 +1,8 @@
 /** The driver's permits: list, detail, departure and arrival, and SOS alerts. */
 import type { FastifyInstance } from 'fastify';
 import { ownPermit } from '../access/ownership.ts';
-import { SOS_REASONS, permitCard, permitDetail } from '../domain.ts';
-import type { Deps } from '../http-support.ts';
+import { SOS_REASONS, permitCard, permitDetail } from '../replies.ts';
+import { driverOf, permitOf, type Deps } from '../http-support.ts';
 import { DRIVER_TRANSITIONS, transitionRefusal, type DriverAction } from '../rules/trip.ts';
 import {
   POSITION_FIELDS,
@@ -19,8 +19,10 @@ import {
   int,
   str,
 } from '../schemas.ts';
-import { HttpError, MSG, nowIso } from '../util.ts';
+import { HttpError, MSG } from '../http-error.ts';
+import { nowIso } from '../values.ts';
 import { driverOnly, ownPermitOnly } from './guards.ts';
+import type { FromSchema } from '../schema-types.ts';
 
 const transitionBody = {
   type: 'object',
@@ -32,13 +34,6 @@ const transitionBody = {
   },
   required: ['latitude', 'longitude'],
 } as const;
-
-interface TransitionBody {
-  latitude: number;
-  longitude: number;
-  accuracy?: number | null;
-  captured_at?: string | null;
-}
 
 const sosBody = {
   type: 'object',
@@ -53,15 +48,6 @@ const sosBody = {
   then: optionalPosition.then,
 } as const;
 
-interface SosBody {
-  permit_id: number;
-  reason: (typeof SOS_REASONS)[number];
-  note?: string | null;
-  latitude?: number | null;
-  longitude?: number | null;
-  accuracy?: number | null;
-}
-
 export async function permitRoutes(app: FastifyInstance, deps: Deps) {
   const { store, cfg } = deps;
   const auth = { onRequest: driverOnly(deps) };
@@ -70,15 +56,19 @@ export async function permitRoutes(app: FastifyInstance, deps: Deps) {
 
   app.get('/api/driver/permits', { ...auth, schema: { response: { 200: dataOf({ type: 'array', items: cardSchema }) } } }, async (req) => {
     const now = Date.now();
-    return { data: store.permitsOfDriver(req.driver!.id).map((p) => permitCard(p, now)) };
+    return { data: store.permitsOfDriver(driverOf(req).id).map((p) => permitCard(p, now)) };
   });
 
-  app.get('/api/driver/permits/:id', { ...own, schema: { params: idParams('id'), response: { 200: dataOf(detailSchema) } } }, async (req) => ({
-    data: permitDetail(store, req.permit!, qrBase()),
-  }));
+  app.get(
+    '/api/driver/permits/:id',
+    { ...own, schema: { params: idParams('id'), response: { 200: dataOf(detailSchema) } } },
+    async (req) => ({
+      data: permitDetail(store, permitOf(req), qrBase()),
+    }),
+  );
 
   const transition = (action: DriverAction) =>
-    app.post<{ Body: TransitionBody }>(
+    app.post<{ Body: FromSchema<typeof transitionBody> }>(
       `/api/driver/permits/:id/${action}`,
       {
         ...own,
@@ -105,7 +95,7 @@ export async function permitRoutes(app: FastifyInstance, deps: Deps) {
         const { to } = DRIVER_TRANSITIONS[action];
         const result = store.transaction(() => {
           // Re-read inside the transaction so two concurrent calls cannot both move the state.
-          const cur = store.permitById(req.permit!.id)!;
+          const cur = store.permitById(permitOf(req).id)!;
           const refusal = transitionRefusal(action, cur);
           if (refusal) throw new HttpError(422, refusal);
           if (action === 'depart') store.recordDepart(cur.id, pos, capturedAt, now);
@@ -119,11 +109,14 @@ export async function permitRoutes(app: FastifyInstance, deps: Deps) {
   transition('depart');
   transition('arrive');
 
-  app.post<{ Body: SosBody }>(
+  app.post<{ Body: FromSchema<typeof sosBody> }>(
     '/api/driver/sos',
     {
       ...auth,
-      schema: { body: sosBody, response: { 201: dataOf({ type: 'object', properties: { id: int, received_at: str, has_position: bool } }) } },
+      schema: {
+        body: sosBody,
+        response: { 201: dataOf({ type: 'object', properties: { id: int, received_at: str, has_position: bool } }) },
+      },
       config: {
         invalid: {
           groups: [
@@ -138,12 +131,15 @@ export async function permitRoutes(app: FastifyInstance, deps: Deps) {
     },
     async (req, reply) => {
       const b = req.body;
-      const p = ownPermit(store, req.driver!.id, b.permit_id);
-      const pos = b.latitude == null ? { latitude: null, longitude: null, accuracy: null } : { latitude: b.latitude, longitude: b.longitude!, accuracy: b.accuracy ?? null };
+      const p = ownPermit(store, driverOf(req).id, b.permit_id);
+      const pos =
+        b.latitude == null
+          ? { latitude: null, longitude: null, accuracy: null }
+          : { latitude: b.latitude, longitude: b.longitude!, accuracy: b.accuracy ?? null };
       const now = nowIso();
       const note = typeof b.note === 'string' && b.note.trim() !== '' ? b.note.trim() : null;
-      const id = store.insertSos(req.driver!.id, p.id, b.reason, note, pos, now);
-      deps.log(`SOS from driver ${req.driver!.id} on permit ${p.reference}: ${b.reason}${pos.latitude == null ? ' (no position)' : ''}`);
+      const id = store.insertSos(driverOf(req).id, p.id, b.reason, note, pos, now);
+      deps.log(`SOS from driver ${driverOf(req).id} on permit ${p.reference}: ${b.reason}${pos.latitude == null ? ' (no position)' : ''}`);
       reply.code(201);
       return { data: { id, received_at: now, has_position: pos.latitude != null } };
     },

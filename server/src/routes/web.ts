@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Deps } from '../http-support.ts';
-import { MSG } from '../util.ts';
+import { MSG } from '../http-error.ts';
 
 export const RESERVED_PREFIXES = ['/api', '/apps', '/admin', '/permit/live'];
 
@@ -41,7 +41,13 @@ export async function webRoutes(app: FastifyInstance, deps: Deps) {
     } catch {
       decoded = null;
     }
-    if (webDir && (req.method === 'GET' || req.method === 'HEAD') && decoded !== null && !reserved(decoded) && fs.existsSync(path.join(webDir, 'index.html'))) {
+    if (
+      webDir &&
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      decoded !== null &&
+      !reserved(decoded) &&
+      fs.existsSync(path.join(webDir, 'index.html'))
+    ) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
     return reply.code(404).send({ message: MSG.notFound });

@@ -1,5 +1,5 @@
 /** Which photos a permit takes, which of them issue its pass, and what counts as an image. */
-import type { PermitRow } from '../domain.ts';
+import type { PermitRow } from '../store/rows.ts';
 import { isExpired } from './trip.ts';
 
 const CARGO = ['driver_cargo_front', 'driver_cargo_side', 'driver_cargo_back'];
@@ -33,8 +33,10 @@ export function acceptsUploads(p: PermitRow, now = Date.now()): boolean {
 /** The image type by its first bytes; the declared type and the file name are not trusted. */
 export function detectImage(b: Buffer): { mime: string; ext: string } | null {
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { mime: 'image/jpeg', ext: 'jpg' };
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { mime: 'image/png', ext: 'png' };
-  if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP') return { mime: 'image/webp', ext: 'webp' };
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return { mime: 'image/png', ext: 'png' };
+  if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP')
+    return { mime: 'image/webp', ext: 'webp' };
   if (b.length >= 12 && b.toString('latin1', 4, 8) === 'ftyp') {
     const brand = b.toString('latin1', 8, 12);
     if (['heic', 'heix', 'hevc', 'heim', 'heis', 'mif1', 'msf1', 'heif'].includes(brand)) return { mime: 'image/heic', ext: 'heic' };

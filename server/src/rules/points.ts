@@ -5,9 +5,8 @@
  * departure was never recorded is refused as a whole.
  */
 import { Ajv, type ErrorObject } from 'ajv';
-import type { PermitRow } from '../domain.ts';
-import type { NewPoint } from '../data.ts';
-import { ISO_INSTANT_FORMAT, parseIsoMs } from '../util.ts';
+import type { NewPoint, PermitRow } from '../store/rows.ts';
+import { ISO_INSTANT_FORMAT, parseIsoMs } from '../values.ts';
 
 /** The largest batch one request may carry (the app sends 200). */
 export const MAX_POINTS_PER_BATCH = 1000;
@@ -28,10 +27,10 @@ export const POINT_SCHEMA = {
   additionalProperties: false,
 } as const;
 
-export interface TripWindow {
+export type TripWindow = {
   from: number;
   to: number;
-}
+};
 
 /**
  * Points are taken from `skew` before the recorded departure to `skew` after now, and once the
@@ -47,7 +46,7 @@ export function tripWindow(p: PermitRow, nowMs: number, skewMs: number): TripWin
 
 const ajv = new Ajv({ allErrors: false, allowUnionTypes: true });
 ajv.addFormat('iso-instant', ISO_INSTANT_FORMAT);
-interface PointInput {
+type PointInput = {
   client_point_id: string;
   latitude: number;
   longitude: number;
@@ -55,7 +54,7 @@ interface PointInput {
   speed?: number | null;
   heading?: number | null;
   captured_at: string;
-}
+};
 const validShape = ajv.compile<PointInput>(POINT_SCHEMA);
 
 function shapeReason(e: ErrorObject | undefined): string {

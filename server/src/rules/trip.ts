@@ -2,7 +2,7 @@
  * Which trip transitions a driver may make from the phone, and the Arabic reason when not.
  * The operator's state switch is not bound by these (it stands in for the gate).
  */
-import type { PermitRow } from '../domain.ts';
+import type { PermitRow } from '../store/rows.ts';
 
 export type DriverAction = 'depart' | 'arrive';
 

@@ -1,40 +1,5 @@
-import type { DB } from './db.ts';
-import type { DriverRow, NotificationRow, PermitRow } from './domain.ts';
-
-export interface AttachmentRow {
-  id: number;
-  permit_id: number;
-  kind: string;
-  stored_name: string | null;
-  mime: string | null;
-  size: number | null;
-  created_at: string;
-}
-
-export interface NewPoint {
-  id: string;
-  lat: number;
-  lng: number;
-  acc: number | null;
-  speed: number | null;
-  heading: number | null;
-  at: string;
-  ms: number;
-}
-
-export interface Position {
-  latitude: number | null;
-  longitude: number | null;
-  accuracy: number | null;
-}
-
-export interface StateChange {
-  to: string;
-  issueQr: boolean;
-  selfDepart: boolean | null;
-  selfArrive: boolean | null;
-  validUntil: string | null;
-}
+import type { DB } from './database.ts';
+import type { AttachmentRow, DriverRow, NewPoint, NotificationRow, PermitRow, Position, StateChange } from './rows.ts';
 
 const NOTIFICATION_SELECT = `SELECT n.*, p.reference AS permit_reference
   FROM notifications n LEFT JOIN permits p ON p.id = n.permit_id`;
@@ -63,11 +28,16 @@ export class Store {
       driverById: p('SELECT * FROM drivers WHERE id = ?'),
       drivers: p('SELECT * FROM drivers ORDER BY id'),
 
-      failuresOfPhone: p('SELECT COUNT(*) AS c, MIN(at_ms) AS first FROM login_failures WHERE phone = ? AND phone_cleared = 0 AND at_ms > ?'),
+      // phone_cleared: forgiven by a later success from the same address (the short lockout);
+      // the per-phone ceiling counts every failure of the window.
+      failuresOfPhoneFrom: p(
+        'SELECT COUNT(*) AS c, MIN(at_ms) AS first FROM login_failures WHERE phone = ? AND address = ? AND phone_cleared = 0 AND at_ms > ?',
+      ),
+      failuresOfPhone: p('SELECT COUNT(*) AS c, MIN(at_ms) AS first FROM login_failures WHERE phone = ? AND at_ms > ?'),
       failuresOfAddress: p('SELECT COUNT(*) AS c, MIN(at_ms) AS first FROM login_failures WHERE address = ? AND at_ms > ?'),
       insertFailure: p('INSERT INTO login_failures (phone, address, at_ms) VALUES (?, ?, ?)'),
       deleteFailure: p('DELETE FROM login_failures WHERE id = ?'),
-      clearPhoneFailures: p('UPDATE login_failures SET phone_cleared = 1 WHERE phone = ? AND phone_cleared = 0'),
+      clearPhoneFailuresFrom: p('UPDATE login_failures SET phone_cleared = 1 WHERE phone = ? AND address = ? AND phone_cleared = 0'),
       purgeFailures: p('DELETE FROM login_failures WHERE at_ms <= ?'),
 
       permitOwned: p('SELECT * FROM permits WHERE id = ? AND driver_id = ?'),
@@ -93,24 +63,36 @@ export class Store {
         WHERE id = @id`),
       issueQr: p('UPDATE permits SET qr_issued_at = ?, updated_at = ? WHERE id = ? AND qr_issued_at IS NULL'),
 
-      insertDriverEvent: p(`INSERT INTO permit_events (permit_id, action, from_status, to_status, latitude, longitude, accuracy, captured_at, source, at)
+      insertDriverEvent:
+        p(`INSERT INTO permit_events (permit_id, action, from_status, to_status, latitude, longitude, accuracy, captured_at, source, at)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'driver', ?)`),
-      insertStateEvent: p("INSERT INTO permit_events (permit_id, action, from_status, to_status, source, at) VALUES (?, 'state', ?, ?, 'admin', ?)"),
+      insertStateEvent: p(
+        "INSERT INTO permit_events (permit_id, action, from_status, to_status, source, at) VALUES (?, 'state', ?, ?, 'admin', ?)",
+      ),
       eventsOfPermit: p('SELECT * FROM permit_events WHERE permit_id = ? ORDER BY id'),
 
       attachmentKinds: p('SELECT DISTINCT kind FROM attachments WHERE permit_id = ?'),
       attachmentsOfPermit: p('SELECT id, kind, mime, created_at FROM attachments WHERE permit_id = ? ORDER BY id'),
       attachmentOfPermit: p('SELECT * FROM attachments WHERE id = ? AND permit_id = ?'),
-      insertAttachment: p("INSERT INTO attachments (permit_id, kind, stored_name, mime, size, source, created_at) VALUES (?, ?, ?, ?, ?, 'driver', ?)"),
+      insertAttachment: p(
+        "INSERT INTO attachments (permit_id, kind, stored_name, mime, size, source, created_at) VALUES (?, ?, ?, ?, ?, 'driver', ?)",
+      ),
 
-      insertPoint: p(`INSERT INTO route_points (permit_id, client_point_id, latitude, longitude, accuracy, speed, heading, captured_at, captured_ms, received_at)
+      insertPoint:
+        p(`INSERT INTO route_points (permit_id, client_point_id, latitude, longitude, accuracy, speed, heading, captured_at, captured_ms, received_at)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (permit_id, client_point_id) DO NOTHING`),
-      pointsOfPermit: p('SELECT client_point_id, latitude, longitude, accuracy, speed, heading, captured_at, received_at FROM route_points WHERE permit_id = ? ORDER BY id'),
+      pointsOfPermit: p(
+        'SELECT client_point_id, latitude, longitude, accuracy, speed, heading, captured_at, received_at FROM route_points WHERE permit_id = ? ORDER BY id',
+      ),
 
-      insertSos: p('INSERT INTO sos_alerts (driver_id, permit_id, reason, note, latitude, longitude, accuracy, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)'),
+      insertSos: p(
+        'INSERT INTO sos_alerts (driver_id, permit_id, reason, note, latitude, longitude, accuracy, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      ),
       allSos: p('SELECT * FROM sos_alerts ORDER BY id'),
 
-      latestNotifications: p(`SELECT * FROM (${NOTIFICATION_SELECT} WHERE n.driver_id = ? ORDER BY n.id DESC LIMIT ${NOTIFICATION_LIST_LIMIT}) ORDER BY id ASC`),
+      latestNotifications: p(
+        `SELECT * FROM (${NOTIFICATION_SELECT} WHERE n.driver_id = ? ORDER BY n.id DESC LIMIT ${NOTIFICATION_LIST_LIMIT}) ORDER BY id ASC`,
+      ),
       notificationsOfDriver: p(`${NOTIFICATION_SELECT} WHERE n.driver_id = ? ORDER BY n.id`),
       notificationWithReference: p(`${NOTIFICATION_SELECT} WHERE n.id = ?`),
       lastNotificationId: p('SELECT MAX(id) AS m FROM notifications WHERE driver_id = ?'),
@@ -155,6 +137,9 @@ export class Store {
 
   // ---------------------------------------------------------------- failed logins
 
+  failuresOfPhoneFrom(phone: string, address: string, sinceMs: number) {
+    return this.s.failuresOfPhoneFrom.get(phone, address, sinceMs) as { c: number; first: number | null };
+  }
   failuresOfPhone(phone: string, sinceMs: number) {
     return this.s.failuresOfPhone.get(phone, sinceMs) as { c: number; first: number | null };
   }
@@ -167,8 +152,8 @@ export class Store {
   deleteFailure(id: number) {
     this.s.deleteFailure.run(id);
   }
-  clearPhoneFailures(phone: string) {
-    this.s.clearPhoneFailures.run(phone);
+  clearPhoneFailuresFrom(phone: string, address: string) {
+    this.s.clearPhoneFailuresFrom.run(phone, address);
   }
   purgeFailures(beforeMs: number): number {
     return this.s.purgeFailures.run(beforeMs).changes;
@@ -241,7 +226,8 @@ export class Store {
   insertPoints(permitId: number, points: readonly NewPoint[], now: string): number {
     return this.transaction(() => {
       let stored = 0;
-      for (const q of points) stored += this.s.insertPoint.run(permitId, q.id, q.lat, q.lng, q.acc, q.speed, q.heading, q.at, q.ms, now).changes;
+      for (const q of points)
+        stored += this.s.insertPoint.run(permitId, q.id, q.lat, q.lng, q.acc, q.speed, q.heading, q.at, q.ms, now).changes;
       return stored;
     });
   }

@@ -1,7 +1,8 @@
-import type { Store } from './data.ts';
-import { pendingWeighbridge, requiredKinds } from './rules/attachments.ts';
+/** The labels the app shows and the JSON shapes of the replies, built from the store's rows. */
+import type { Store } from './store/store.ts';
+import { pendingWeighbridge } from './rules/attachments.ts';
 import { canSelfArrive, canSelfDepart, isExpired } from './rules/trip.ts';
-import { hmacHex } from './util.ts';
+import type { DriverRow, NotificationRow, PermitRow } from './store/rows.ts';
 
 export const STATUSES: Record<string, { label: string; badge: string }> = {
   pending: { label: 'قيد المراجعة', badge: 'warning' },
@@ -29,56 +30,6 @@ export const ATTACHMENT_KINDS: Record<string, string> = {
 
 export const SOS_REASONS = ['breakdown', 'accident', 'robbery', 'health', 'other'] as const;
 export const REPLY_CODES = ['acknowledged', 'stopping', 'need_help'] as const;
-
-export interface DriverRow {
-  id: number;
-  name: string;
-  phone: string;
-  pin_hash: string;
-  trader_name: string | null;
-}
-
-export interface PermitRow {
-  id: number;
-  driver_id: number;
-  reference: string;
-  status: string;
-  material: string | null;
-  quantity: number | null;
-  unit: string | null;
-  vehicle: string | null;
-  origin: string | null;
-  destination: string | null;
-  valid_until: string | null;
-  weighbridge_mode: string | null;
-  self_depart_allowed: number;
-  self_arrive_allowed: number;
-  qr_token: string;
-  qr_secret: string;
-  qr_period: number;
-  qr_issued_at: string | null;
-  gps_distance_meters: number;
-  auto_depart_meters: number;
-  ops_phone: string | null;
-  ops_whatsapp: string | null;
-  departed_at: string | null;
-  arrived_at: string | null;
-  [k: string]: unknown;
-}
-
-export interface NotificationRow {
-  id: number;
-  driver_id: number;
-  title: string | null;
-  body: string;
-  kind: string;
-  permit_id: number | null;
-  read_at: string | null;
-  reply: string | null;
-  replied_at: string | null;
-  created_at: string;
-  permit_reference?: string | null;
-}
 
 export function permitCard(p: PermitRow, now = Date.now()) {
   const st = STATUSES[p.status] ?? { label: p.status, badge: 'secondary' };
@@ -168,23 +119,9 @@ export function notificationItem(n: NotificationRow) {
   };
 }
 
-/** Issues the QR pass when every required photo is on file; true when this call issued it. */
-export function maybeIssueQr(store: Store, permitId: number, now: string): boolean {
-  const p = store.permitById(permitId);
-  if (!p || p.qr_issued_at != null) return false;
-  const have = store.attachmentKinds(permitId);
-  if (!requiredKinds(p.weighbridge_mode).every((k) => have.has(k))) return false;
-  return store.issueQr(permitId, now);
-}
-
 export const driverJson = (d: DriverRow) => ({
   id: d.id,
   name: d.name,
   phone: d.phone,
   trader: d.trader_name == null ? null : { name: d.trader_name },
 });
-
-/** The live pass tag: first 8 hex chars of HMAC-SHA256(secret, token|window). */
-export function passTag(token: string, secret: string, window: number): string {
-  return hmacHex(secret, `${token}|${window}`).slice(0, 8);
-}

@@ -6,22 +6,22 @@
  */
 import crypto from 'node:crypto';
 import type http from 'node:http';
-import { timingEqual } from './access/channels.ts';
-import { CHANNEL_RE, decodeSegment, parseTarget, sendJson, type RealtimeServer } from './realtime.ts';
-import { hmacHex } from './util.ts';
+import { constantTimeEqual } from '../access/constant-time.ts';
+import { CHANNEL_RE, decodeSegment, parseTarget, sendJson, type ChannelHub } from './protocol.ts';
+import { hmacHex } from '../secrets.ts';
 
 const MAX_EVENT_BYTES = 256 * 1024;
 const MAX_TIMESTAMP_SKEW_SECONDS = 600;
 
-interface Job {
+type Job = {
   channels: string[];
   name: string;
   data: string;
   /** The publisher's own socket, which does not get its event back. */
   socketId?: string;
-}
+};
 
-export async function handleEventsApi(rt: RealtimeServer, req: http.IncomingMessage, res: http.ServerResponse) {
+export async function handleEventsApi(rt: ChannelHub, req: http.IncomingMessage, res: http.ServerResponse) {
   if (req.method === 'OPTIONS') {
     res.writeHead(204, { 'access-control-allow-origin': '*' });
     return res.end();
@@ -32,7 +32,8 @@ export async function handleEventsApi(rt: RealtimeServer, req: http.IncomingMess
   const [, rawAppId, kind, rawChannel, users] = m;
   if (decodeSegment(rawAppId) !== rt.opts.appId) return sendJson(res, 404, { error: 'Unknown app' });
   const channelName = rawChannel === undefined ? undefined : decodeSegment(rawChannel);
-  if (channelName === null || (channelName !== undefined && !CHANNEL_RE.test(channelName))) return sendJson(res, 400, { error: 'Invalid channel name' });
+  if (channelName === null || (channelName !== undefined && !CHANNEL_RE.test(channelName)))
+    return sendJson(res, 400, { error: 'Invalid channel name' });
 
   const body = await readBody(req, MAX_EVENT_BYTES + 16 * 1024).catch(() => null);
   if (body === null) return sendJson(res, 413, { error: 'Request body too large' });
@@ -87,7 +88,7 @@ function readEvent(it: unknown): Job | { status: number; error: string } {
   return { channels: channels as string[], name: e.name, data: e.data, socketId: e.socket_id as string | undefined };
 }
 
-function verifyApiSignature(rt: RealtimeServer, method: string, path: string, q: URLSearchParams, body: string): string | null {
+function verifyApiSignature(rt: ChannelHub, method: string, path: string, q: URLSearchParams, body: string): string | null {
   const sig = q.get('auth_signature');
   if (q.get('auth_key') !== rt.opts.key) return 'Unknown auth_key';
   if (!sig) return 'Missing auth_signature';
@@ -102,7 +103,7 @@ function verifyApiSignature(rt: RealtimeServer, method: string, path: string, q:
   for (const [k, v] of q) if (k !== 'auth_signature') pairs.push([k.toLowerCase(), v]);
   pairs.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
   const toSign = [method.toUpperCase(), path, pairs.map(([k, v]) => `${k}=${v}`).join('&')].join('\n');
-  if (!timingEqual(hmacHex(rt.opts.secret, toSign), sig)) return 'Invalid signature';
+  if (!constantTimeEqual(hmacHex(rt.opts.secret, toSign), sig)) return 'Invalid signature';
   return null;
 }
 

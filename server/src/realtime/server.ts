@@ -10,18 +10,19 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import { WebSocketServer, WebSocket } from 'ws';
-import { addressKey, clientAddress, type TrustFn } from './access/client-address.ts';
-import { channelSignatureValid, needsSignature } from './access/channels.ts';
+import { addressKey, clientAddress, type TrustFn } from '../access/client-address.ts';
+import { channelSignatureValid, needsSignature } from '../access/channels.ts';
 import { handleEventsApi } from './events-api.ts';
+import { CHANNEL_RE, ERR, decodeSegment, parseTarget, sendJson, type ChannelHub } from './protocol.ts';
 
-export interface RealtimeLimits {
+export type RealtimeLimits = {
   /** Open connections per client address (IPv6 by /64). */
   maxConnectionsPerAddress: number;
   /** Channels one connection may be subscribed to at once. */
   maxChannelsPerConnection: number;
   /** Subscribe requests one connection may make within one second. */
   maxSubscriptionsPerSecond: number;
-}
+};
 
 export const DEFAULT_REALTIME_LIMITS: RealtimeLimits = {
   maxConnectionsPerAddress: 100,
@@ -29,21 +30,21 @@ export const DEFAULT_REALTIME_LIMITS: RealtimeLimits = {
   maxSubscriptionsPerSecond: 20,
 };
 
-export interface RealtimeOptions {
+export type RealtimeOptions = {
   appId: string;
   key: string;
   secret: string;
   /** Seconds, told to clients in pusher:connection_established. */
   activityTimeout?: number;
-  /** Seconds the server waits for a pong after its own ping before closing (4201). */
+  /** Seconds the server waits for a pong after its own ping before ending the connection (4201). Default 30. */
   pongTimeout?: number;
   limits?: Partial<RealtimeLimits>;
   /** Which proxies may name the client address (default: none). */
   trustProxy?: TrustFn;
   log?: (msg: string) => void;
-}
+};
 
-interface Conn {
+type Conn = {
   ws: WebSocket;
   socketId: string;
   address: string;
@@ -54,39 +55,11 @@ interface Conn {
   /** Start of the current one-second subscription window, and the subscribes counted in it. */
   subscribeWindowStart: number;
   subscribesInWindow: number;
-}
+};
 
-export const CHANNEL_RE = /^[A-Za-z0-9_\-=@,.;]{1,164}$/;
+const SWEEP_INTERVAL_MS = 250;
 
-/** Protocol error codes this server sends (4000-4099: do not reconnect; 4100-4199: back off; 4200-4299: reconnect). */
-export const ERR = {
-  appNotFound: 4001,
-  pathNotFound: 4005,
-  invalidVersion: 4006,
-  unsupportedProtocol: 4007,
-  noProtocol: 4008,
-  overCapacity: 4100,
-  pongNotReceived: 4201,
-  rateLimited: 4301,
-} as const;
-
-/** The path and query of a request target, or null when it is not an origin-form target. */
-export function parseTarget(raw: string | undefined): { path: string; query: URLSearchParams } | null {
-  if (!raw || raw[0] !== '/') return null;
-  const q = raw.indexOf('?');
-  const path = q < 0 ? raw : raw.slice(0, q);
-  return { path, query: new URLSearchParams(q < 0 ? '' : raw.slice(q + 1)) };
-}
-
-export function decodeSegment(s: string): string | null {
-  try {
-    return decodeURIComponent(s);
-  } catch {
-    return null;
-  }
-}
-
-export class RealtimeServer {
+export class RealtimeServer implements ChannelHub {
   readonly http: http.Server;
   private wss: WebSocketServer;
   private conns = new Map<string, Conn>();
@@ -130,7 +103,8 @@ export class RealtimeServer {
         }
       });
     });
-    this.timer = setInterval(() => this.sweep(), 1000);
+    // A quarter second: a dead connection leaves within that of its deadline.
+    this.timer = setInterval(() => this.sweep(), SWEEP_INTERVAL_MS);
     this.timer.unref();
   }
 
@@ -350,7 +324,13 @@ export class RealtimeServer {
       return this.send(conn, 'pusher_internal:subscription_succeeded', this.succeededData(channel), channel);
     }
     if (conn.channels.size >= this.limits.maxChannelsPerConnection) {
-      return this.subscriptionError(conn, channel, 'LimitReached', `At most ${this.limits.maxChannelsPerConnection} channels per connection`, 429);
+      return this.subscriptionError(
+        conn,
+        channel,
+        'LimitReached',
+        `At most ${this.limits.maxChannelsPerConnection} channels per connection`,
+        429,
+      );
     }
     const isPresence = channel.startsWith('presence-');
     let presenceMember: { user_id: string; user_info: unknown } | null = null;
@@ -418,14 +398,16 @@ export class RealtimeServer {
     }
   }
 
-  /** Server-side liveness: ping silent clients, close those that never answer (4201). */
+  /** Server-side liveness: ping silent clients, end those that never answer (4201). */
   private sweep() {
     const now = Date.now();
     for (const c of this.conns.values()) {
       if (c.pingSentAt != null) {
         if (now - c.pingSentAt > this.pongTimeout * 1000) {
+          // A peer that missed its pong is taken for dead: it would never answer a close
+          // handshake either, so the socket is ended at once rather than held for its reply.
           this.sendError(c, ERR.pongNotReceived, 'Pong reply not received');
-          c.ws.close(ERR.pongNotReceived, 'Pong reply not received');
+          c.ws.terminate();
           this.drop(c);
         }
       } else if (now - c.lastSeen > this.activityTimeout * 1000) {
@@ -438,10 +420,4 @@ export class RealtimeServer {
 
 function stripUndefined<T extends object>(o: T): Partial<T> {
   return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
-}
-
-export function sendJson(res: http.ServerResponse, status: number, body: unknown) {
-  const text = JSON.stringify(body);
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
-  res.end(text);
 }
