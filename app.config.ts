@@ -11,9 +11,18 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   backgroundColor: '#F5F3EF',
   primaryColor: '#B8975B',
+  // Rendered from assets/icon/lorry.svg by scripts/render-icons.mjs.
+  icon: './assets/icon/icon.png',
   android: {
     package: 'sa.talvane.driver',
     versionCode: 1,
+    adaptiveIcon: {
+      foregroundImage: './assets/icon/adaptive-foreground.png',
+      backgroundImage: './assets/icon/adaptive-background.png',
+      backgroundColor: '#2B3238',
+      // Android 13's themed icons.
+      monochromeImage: './assets/icon/adaptive-monochrome.png',
+    },
     permissions: [
       'android.permission.INTERNET',
       'android.permission.ACCESS_NETWORK_STATE',
@@ -28,14 +37,22 @@ const config: ExpoConfig = {
       'android.permission.WAKE_LOCK',
       'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
     ],
+    // Asked for by libraries for what the app never does: recording sound (the image picker's
+    // video) and drawing over other apps (React Native's developer menu, debug builds only).
+    blockedPermissions: ['android.permission.RECORD_AUDIO', 'android.permission.SYSTEM_ALERT_WINDOW'],
   },
   web: {
     output: 'single',
     bundler: 'metro',
     lang: 'ar',
+    favicon: './assets/icon/favicon.png',
   },
   plugins: [
     'expo-router',
+    [
+      'expo-splash-screen',
+      { image: './assets/icon/splash-icon.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: '#2B3238' },
+    ],
     // Mirrors the layout natively before any JavaScript runs, so even the first launch is RTL.
     ['expo-localization', { supportsRTL: true, forcesRTL: true }],
     'expo-secure-store',
@@ -47,15 +64,22 @@ const config: ExpoConfig = {
           'يحتاج التطبيق إلى موقعك طوال الرحلة لتسجيل مسار الشحنة حتى عند إغلاق الشاشة.',
         isAndroidBackgroundLocationEnabled: true,
         isAndroidForegroundServiceEnabled: true,
+        // The status bar draws a small icon from its alpha only; the launcher icon would be a
+        // white square there.
+        androidForegroundServiceIcon: './assets/icon/notification-icon.png',
       },
     ],
     [
       'expo-notifications',
-      { color: '#B8975B' },
+      { icon: './assets/icon/notification-icon.png', color: '#B8975B' },
     ],
     [
       'expo-image-picker',
-      { cameraPermission: 'يحتاج التطبيق إلى الكاميرا لتصوير الحمولة وتذاكر الميزان.' },
+      {
+        cameraPermission: 'يحتاج التطبيق إلى الكاميرا لتصوير الحمولة وتذاكر الميزان.',
+        // Photos only: no video, so no microphone.
+        microphonePermission: false,
+      },
     ],
   ],
   experiments: { typedRoutes: false },

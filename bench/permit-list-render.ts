@@ -4,7 +4,6 @@
 import { act, render } from '@testing-library/react-native';
 import { createElement } from 'react';
 import { permitsListProvider } from '../src/features/permits/application/permit-providers';
-import { resetLiveTripGate } from '../src/features/permits/application/live-trip-gate';
 import { PermitCard } from '../src/features/permits/data/permit-models';
 import { PermitsSnapshot } from '../src/features/permits/data/permit-repository';
 import { PermitsScreen } from '../src/features/permits/presentation/permits-screen';
@@ -49,7 +48,6 @@ function firstRenderMs(data: PermitsSnapshot): number {
 }
 
 it('first render of 2,000 permits against 20', () => {
-  resetLiveTripGate();
   const large = snapshot(2000);
   const small = snapshot(20);
   // Warm the module and renderer caches on both sides first.

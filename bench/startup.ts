@@ -12,9 +12,10 @@ const ROOT = path.resolve(__dirname, '..');
 const OUT = path.join(ROOT, 'bench', 'out', 'startup');
 const EMPTY = path.join(OUT, 'empty-app');
 const RUNS = Number(process.env.STARTUP_RUNS ?? 15);
-// The app's web build reaches its backend at the default origin, so it is served on 8000/8080;
-// the empty app on ports of its own.
+// The app's web build is made for a backend on 8000 (realtime on 8080, which the app derives
+// from the origin) and served there; the empty app on ports of its own.
 const APP_PORTS = { rest: 8000, realtime: 8080 };
+const APP_ORIGIN = `http://localhost:${APP_PORTS.rest}`;
 const EMPTY_PORTS = { rest: 8100, realtime: 8180 };
 const FIRST_CARD = '[data-testid^="permit-card-"]';
 const EMPTY_MARK = '[data-testid="first-paint"]';
@@ -37,7 +38,7 @@ function exportBuild(cwd: string, platform: 'web' | 'android', outDir: string): 
   execFileSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], {
     cwd,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, CI: '1' },
+    env: { ...process.env, CI: '1', EXPO_PUBLIC_BACKEND_ORIGIN: APP_ORIGIN },
   });
 }
 
