@@ -2,35 +2,62 @@
 const fs = require('node:fs');
 const path = require('node:path');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
-// The layers' direction: core never reaches into a feature, and a feature uses another feature's
-// data and application layers only, never its screens. Imports are resolved to files first, so
-// the rule holds for relative paths and for the "@/" alias alike.
+// The layers' direction: core never reaches into a feature or the composition root, a feature
+// never into another feature (at any layer) nor into src/main, which alone wires them together.
+// Imports are resolved to files first, so the rule holds for relative paths and for the "@/"
+// alias alike.
 const featuresDir = path.join(__dirname, 'src', 'features');
 const features = fs.existsSync(featuresDir)
   ? fs.readdirSync(featuresDir, { withFileTypes: true }).filter((e) => e.isDirectory()).map((e) => e.name)
   : [];
-const layerZones = [
+const coreZones = [
   {
     target: './src/core',
     from: './src/features',
     message: 'core never imports a feature; wire the two together in src/main.',
   },
-  ...features.flatMap((feature) =>
-    features
-      .filter((other) => other !== feature)
-      .map((other) => ({
-        target: `./src/features/${feature}`,
-        from: `./src/features/${other}/presentation`,
-        message: `a feature never imports another feature's presentation (${feature} → ${other}).`,
-      })),
-  ),
+  {
+    target: './src/core',
+    from: './src/main',
+    message: 'core never imports the composition root.',
+  },
+];
+const featureZones = features.flatMap((feature) =>
+  features
+    .filter((other) => other !== feature)
+    .map((other) => ({
+      target: `./src/features/${feature}`,
+      from: `./src/features/${other}`,
+      message: `a feature never imports another feature (${feature} → ${other}): state what it needs as a small type and let src/main wire it.`,
+    })),
+);
+const rootZones = features.map((feature) => ({
+  target: `./src/features/${feature}`,
+  from: './src/main',
+  message: 'a feature never imports the composition root; src/main hands it what it needs.',
+}));
+// The tests let off, each for a reason: they run a feature together with the real neighbour it
+// works with (the session with the permit list on the reference backend, the permission check
+// and the permit screens over the real trip channel, the supervisor over the real permit
+// repository, a departure through the real tracker), or with the app's own wiring (src/main).
+// A new test uses doubles of the feature's needs instead.
+const integrationTests = [
+  'src/features/auth/application/session.backend.node.test.ts',
+  'src/features/messages/application/notifications-providers.test.ts',
+  'src/features/onboarding/application/permissions-controller.test.ts',
+  'src/features/onboarding/presentation/permissions-screen.test.tsx',
+  'src/features/permits/data/permit-repository.backend.node.test.ts',
+  'src/features/permits/application/departure-on-android.test.ts',
+  'src/features/permits/presentation/testing/permit-screen-harness.tsx',
+  'src/features/tracking/application/tracking-supervisor.test.ts',
 ];
 
 module.exports = [
   ...expoConfig,
   {
-    ignores: ['dist/*', 'dist-*/*', 'bench/out/**', 'server/*', 'node_modules/*', '.expo/*', 'playwright-report/*', 'test-results/*', '.stryker-tmp/*', 'reports/*'],
+    ignores: ['dist/*', 'dist-*/*', 'bench/out/**', 'server/node_modules/*', 'server/data/*', 'server/reports/*', 'server/.stryker-tmp/*', 'node_modules/*', '.expo/*', 'playwright-report/*', 'test-results/*', '.stryker-tmp/*', 'reports/*'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -44,7 +71,7 @@ module.exports = [
       '@typescript-eslint/no-explicit-any': 'error',
       // A const object and its union type share one name on purpose.
       '@typescript-eslint/no-redeclare': 'off',
-      'import/no-restricted-paths': ['error', { zones: layerZones }],
+      'import/no-restricted-paths': ['error', { zones: [...coreZones, ...featureZones, ...rootZones] }],
       // Metro bundles everything an index re-exports, used or not.
       'no-restricted-imports': [
         'error',
@@ -62,6 +89,45 @@ module.exports = [
           ],
         },
       ],
+      // react-native-web maps aria-* to the page and drops accessibilityState; aria-* reach TalkBack too.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXAttribute[name.name='accessibilityState']",
+          message: 'Use aria-checked, aria-selected, aria-busy, aria-disabled or aria-expanded: the web build ignores accessibilityState.',
+        },
+      ],
     },
+  },
+  {
+    files: integrationTests,
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: coreZones }],
+    },
+  },
+  // The reference backend runs on Node, not in the app: Node's globals, its own tsconfig for the
+  // `.ts` extensions its imports carry, and no import cycles between its modules.
+  {
+    files: ['server/**/*.ts'],
+    languageOptions: { globals: { ...globals.node } },
+    settings: {
+      'import/resolver': {
+        typescript: { project: path.join(__dirname, 'server', 'tsconfig.json') },
+        node: true,
+      },
+    },
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'import/no-nodejs-modules': 'off',
+      // The app's bundler rules say nothing here.
+      'no-restricted-imports': 'off',
+      'import/no-restricted-paths': 'off',
+    },
+  },
+  {
+    // The tests read parsed JSON replies and protocol frames field by field, and their assertions
+    // judge them; the server's own code and its benchmark have no `any`.
+    files: ['server/test/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 ];

@@ -30,6 +30,13 @@ function findChromium(): string {
 if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) {
   throw new Error(`no web build in ${WEB_DIR}: run npx expo export --platform web --output-dir dist`);
 }
+// A build made for another backend would time out on its first request rather than fail here.
+const ORIGIN = `http://localhost:${REST_PORT}`;
+const WEB_JS = path.join(WEB_DIR, '_expo', 'static', 'js', 'web');
+const madeForOrigin = fs.existsSync(WEB_JS) && fs.readdirSync(WEB_JS).some((f) => fs.readFileSync(path.join(WEB_JS, f), 'utf8').includes(`"${ORIGIN}"`));
+if (!madeForOrigin) {
+  throw new Error(`the web build in ${WEB_DIR} is not made for ${ORIGIN}: run EXPO_PUBLIC_BACKEND_ORIGIN=${ORIGIN} bash scripts/export-web.sh`);
+}
 
 // A mid-range Android phone's screen, in the system's Chromium.
 const phone = {

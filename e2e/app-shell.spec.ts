@@ -19,7 +19,8 @@ test('opens right to left, in Arabic, with the app title and theme', async ({ pa
   const html = page.locator('html');
   await expect(html).toHaveAttribute('dir', 'rtl');
   await expect(html).toHaveAttribute('lang', 'ar');
-  await expect(page).toHaveTitle(TITLE);
+  // The page names the screen shown, then the app.
+  await expect(page).toHaveTitle(`أذوناتي — ${TITLE}`);
   await expect(page.locator('#root')).toHaveCSS('direction', 'rtl');
 
   await expect(page.getByTestId('permits-screen')).toHaveCSS('background-color', 'rgb(245, 243, 239)');

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
-import { admin, BACKEND, holdOn, readShownQr, SEEDED_DRIVER } from './support/driver';
+import { admin, BACKEND, expectBrowserOnline, holdOn, readShownQr, SEEDED_DRIVER } from './support/driver';
 
 // One driver's whole day in one browser context, in the order a driver lives it: log in with the
 // number typed in international form, grant the permissions, see the permits (also offline),
@@ -42,6 +42,7 @@ test('a driver\'s journey from login to logout', async ({ page, context, request
   await test.step('log in with the number in international form', async () => {
     await context.setGeolocation(START);
     await page.goto('/');
+    await expectBrowserOnline(page);
     await expect(page.getByTestId('login-screen')).toBeVisible();
     await page.getByTestId('phone-field').pressSequentially('+963 944 123 456');
     await expect(page.getByTestId('phone-field')).toHaveValue(SEEDED_DRIVER.phone);

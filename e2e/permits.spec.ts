@@ -89,8 +89,12 @@ async function expectRollover(browser: Browser, page: Page, qr: Qr, window: numb
   return latest!;
 }
 
-// Which geolocation watches the page holds: the trip's route stream asks for high accuracy, the
-// departure watchdog for the medium setting.
+// The geolocation watches the page opens, oldest first. The departure watchdog asks what the
+// trip's route stream asks (high accuracy), so that on a phone the tracker takes the running
+// stream over; a page cannot hand a watch on, so here the tracker opens its own and the
+// watchdog's is cleared.
+type Watch = { id: number; high: boolean; cleared: boolean };
+
 async function recordGeolocationWatches(page: Page) {
   await page.addInitScript(() => {
     const watches: { id: number; high: boolean; cleared: boolean }[] = [];
@@ -110,14 +114,8 @@ async function recordGeolocationWatches(page: Page) {
   });
 }
 
-const openWatches = (page: Page, high: boolean) =>
-  page.evaluate(
-    (wanted) =>
-      (window as unknown as { __watches: { high: boolean; cleared: boolean }[] }).__watches.filter(
-        (w) => w.high === wanted && !w.cleared,
-      ).length,
-    high,
-  );
+const openWatches = (page: Page): Promise<Watch[]> =>
+  page.evaluate(() => (window as unknown as { __watches: Watch[] }).__watches.filter((w) => !w.cleared));
 
 // An uncompressed-looking but tiny PNG: a checkerboard of 16 px squares.
 function checkerboardPng(width: number, height: number): Buffer {
@@ -286,7 +284,8 @@ async function departTrackAndArrive(page: Page, office: ReturnType<typeof admin>
   await expect(page.getByTestId('depart-card')).toBeVisible();
   await expect(page.getByTestId('auto-depart-note')).toContainText('سيُسجَّل الانطلاق تلقائياً عند رصد حركة تتجاوز 500 م.');
   // The watchdog has taken its starting point once its watch is open.
-  await expect.poll(() => openWatches(page, false)).toBe(1);
+  await expect.poll(async () => (await openWatches(page)).map((w) => w.high)).toEqual([true]);
+  const [watchdog] = await openWatches(page);
 
   const departedAt = north(START, 600);
   await page.context().setGeolocation(departedAt);
@@ -303,8 +302,9 @@ async function departTrackAndArrive(page: Page, office: ReturnType<typeof admin>
   await expect(page.getByTestId('arrive-card')).toBeVisible();
   await expect(page.getByTestId('depart-card')).toHaveCount(0);
   await expect(page.getByTestId('route-status')).toBeVisible();
-  await expect.poll(() => openWatches(page, false)).toBe(0);
-  await expect.poll(() => openWatches(page, true)).toBe(1);
+  await expect
+    .poll(async () => (await openWatches(page)).map((w) => ({ watchdog: w.id === watchdog.id, high: w.high })))
+    .toEqual([{ watchdog: false, high: true }]);
   let at = departedAt;
   const points = async () => {
     at = north(at, 300);
@@ -333,7 +333,7 @@ async function departTrackAndArrive(page: Page, office: ReturnType<typeof admin>
   expect(arrival).toHaveLength(1);
   expect(arrival[0].latitude).toBeCloseTo(at.latitude, 6);
   // The phone stops recording the closed trip.
-  await expect.poll(() => openWatches(page, true)).toBe(0);
+  await expect.poll(async () => (await openWatches(page)).length).toBe(0);
 }
 
 test('an SOS held for 1.5 s and sent reaches the operations office as a breakdown', async ({ page, request }) => {

@@ -43,6 +43,39 @@ async function recordScreens(page: Page) {
 
 const screensSeen = (page: Page) => page.evaluate(() => (window as unknown as { __screens: string[] }).__screens);
 
+// The browser database keeps its files in a pool in the origin private file system, visited from
+// a page of the origin that does not run the app.
+const POOL_DIRECTORY = 'expo-sqlite';
+const PERMITS_LIST_KEY = 'permits_list';
+
+async function leaveShortFilePool(page: Page) {
+  await page.goto('/favicon.ico');
+  await page.evaluate(async (name) => {
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry(name, { recursive: true }).catch(() => undefined);
+    await (await root.getDirectoryHandle(name, { create: true })).getFileHandle('interrupted', { create: true });
+  }, POOL_DIRECTORY);
+}
+
+// Whether one of the pool's files holds the copy stored under `key`.
+const storedCopies = (page: Page, key: string) =>
+  page.evaluate(
+    async ([name, wanted]) => {
+      const directory = (await (await navigator.storage.getDirectory()).getDirectoryHandle(name)) as FileSystemDirectoryHandle & {
+        values(): AsyncIterableIterator<FileSystemHandle>;
+      };
+      for await (const handle of directory.values()) {
+        if (handle.kind !== 'file') continue;
+        const text = await (await (handle as FileSystemFileHandle).getFile()).text();
+        if (text.includes(wanted)) return true;
+      }
+      return false;
+    },
+    [POOL_DIRECTORY, key] as const,
+  );
+
+const listedPermit = (page: Page) => page.getByTestId(`permit-card-${PERMITS.secondDriverApproved}`);
+
 test('a new driver logs in with an international number and is held on the permissions screen until all is granted', async ({
   page,
   context,
@@ -115,9 +148,12 @@ test.describe('with no trip under way', () => {
   }) => {
     await context.grantPermissions(['geolocation', 'notifications']);
     await recordScreens(page);
+    // A first start closed while the browser database was creating its file pool, leaving one file.
+    await leaveShortFilePool(page);
     await page.goto('/');
     await logIn(page, SECOND_DRIVER.phone, SECOND_DRIVER.pin);
     await expect(greeting(page, SECOND_DRIVER.name)).toBeVisible();
+    await expect(listedPermit(page)).toBeVisible();
 
     await page.reload();
     await expect(greeting(page, SECOND_DRIVER.name)).toBeVisible();
@@ -126,10 +162,21 @@ test.describe('with no trip under way', () => {
     expect(cold.filter((entry) => entry.includes('login-screen'))).toEqual([]);
     expect(cold[cold.length - 1]).toBe('/ greeting');
 
-    // Every API request fails at the network layer: the cached profile opens the app.
+    // Reloaded again as soon as the list is back, and once more with the list stored.
+    await expect(listedPermit(page)).toBeVisible();
+    await page.reload();
+    await expect(listedPermit(page)).toBeVisible();
+    await expect.poll(() => storedCopies(page, PERMITS_LIST_KEY), { timeout: 15_000 }).toBe(true);
+    await page.reload();
+    await expect(listedPermit(page)).toBeVisible();
+
+    // Every API request fails at the network layer: the cached profile opens the app, and the
+    // stored list is shown rather than the failure to reach the backend.
     await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
     await page.reload();
     await expect(greeting(page, SECOND_DRIVER.name)).toBeVisible();
+    await expect(listedPermit(page)).toBeVisible();
+    await expect(page.getByTestId('permits-failure')).toHaveCount(0);
     expect((await screensSeen(page)).filter((entry) => entry.includes('login-screen'))).toEqual([]);
     await page.unroute('**/api/**');
 

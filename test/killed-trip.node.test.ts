@@ -25,6 +25,7 @@ import { createBetterSqlitePort } from '../src/test-support/better-sqlite-port';
 import { driverApiClient, ReferenceBackend, SEEDED_LIVE_PERMIT } from '../src/test-support/reference-backend';
 import { fixedConnectivity } from '../src/test-support/route-fixtures';
 import { makeTempDir } from '../src/test-support/temp-dir';
+import { featureWiring } from '../src/main/feature-wiring';
 
 jest.setTimeout(60_000);
 
@@ -108,6 +109,7 @@ it('loses no fix across a start in the pocket, a killed process and 500 fixes de
         crypto: { randomUuid: () => randomUUID(), random: () => Math.random() },
       }),
       overrides: [
+        ...featureWiring,
         overrideValue(appConfigProvider, createAppConfig(backend.restUrl, 'app-key')),
         overrideValue(clockProvider, () => now),
         overrideValue(debugLogProvider, log),

@@ -20,9 +20,9 @@ import type { SqlDatabasePort, SqlExecutor, SqlRow, SqlValue } from '../src/core
 import { FakeLocalNotifications } from '../src/core/platform/testing/fake-notifications';
 import type { ReverbEvent } from '../src/core/realtime/reverb-client';
 import { backendClient, REALTIME_APP_KEY } from '../src/core/realtime/testing/backend-realtime';
-import { NotificationsController } from '../src/features/notifications/application/notifications-controller';
-import type { NotificationsState } from '../src/features/notifications/application/notifications-state';
-import { NotificationsRepository, type NotificationsSnapshot } from '../src/features/notifications/data/notifications-repository';
+import { NotificationsController } from '../src/features/messages/application/notifications-controller';
+import type { NotificationsState } from '../src/features/messages/application/notifications-state';
+import { NotificationsRepository, type NotificationsSnapshot } from '../src/features/messages/data/notifications-repository';
 import { createBetterSqlitePort, type BetterSqlitePort } from '../src/test-support/better-sqlite-port';
 import { driverApiClient, ReferenceBackend } from '../src/test-support/reference-backend';
 import { makeTempDir } from '../src/test-support/temp-dir';

@@ -5,11 +5,11 @@
 import { ApiCache } from '../src/core/db/api-cache';
 import { LocalDb } from '../src/core/db/local-db';
 import type { ApiClient, JsonMap } from '../src/core/network/api-client';
-import { NotificationsController } from '../src/features/notifications/application/notifications-controller';
-import { ReplySendResult } from '../src/features/notifications/application/notifications-state';
-import { NotificationsRepository } from '../src/features/notifications/data/notifications-repository';
-import { RecordingNotifier } from '../src/features/notifications/testing/fake-notifications-backend';
-import { FakeRealtime } from '../src/features/notifications/testing/fake-realtime';
+import { NotificationsController } from '../src/features/messages/application/notifications-controller';
+import { ReplySendResult } from '../src/features/messages/application/notifications-state';
+import { NotificationsRepository } from '../src/features/messages/data/notifications-repository';
+import { RecordingNotifier } from '../src/features/messages/testing/fake-notifications-backend';
+import { FakeRealtime } from '../src/features/messages/testing/fake-realtime';
 import { createBetterSqlitePort, type BetterSqlitePort } from '../src/test-support/better-sqlite-port';
 import { driverApiClient, ReferenceBackend, tokenApiClient, type FaultSpec } from '../src/test-support/reference-backend';
 import { makeTempDir } from '../src/test-support/temp-dir';

@@ -2,9 +2,9 @@
 // and which reads swallow a damaged value or a broken database.
 import { ApiCache } from '../src/core/db/api-cache';
 import { LocalDb } from '../src/core/db/local-db';
-import { DriverNotification } from '../src/features/notifications/data/driver-notification';
-import { NotificationsRepository } from '../src/features/notifications/data/notifications-repository';
-import { FakeNotificationsBackend } from '../src/features/notifications/testing/fake-notifications-backend';
+import { DriverNotification } from '../src/features/messages/data/driver-notification';
+import { NotificationsRepository } from '../src/features/messages/data/notifications-repository';
+import { FakeNotificationsBackend } from '../src/features/messages/testing/fake-notifications-backend';
 import { createBetterSqlitePort, type BetterSqlitePort } from '../src/test-support/better-sqlite-port';
 import { makeTempDir } from '../src/test-support/temp-dir';
 

@@ -168,3 +168,11 @@ export async function holdOn(page: Page, target: Locator, ms: number): Promise<v
   await page.waitForTimeout(ms);
   await page.mouse.up();
 }
+
+// The route goes up only while the phone reports a network, and the browser reports none where it
+// sees no interface but loopback (a network namespace of its own): the app then rightly keeps every
+// position on the phone, which would read as an upload fault. Said plainly instead.
+export async function expectBrowserOnline(page: Page): Promise<void> {
+  const online = await page.evaluate(() => navigator.onLine);
+  expect(online, 'the browser reports no network (navigator.onLine is false): give it an interface besides loopback').toBe(true);
+}

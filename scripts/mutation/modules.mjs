@@ -9,19 +9,44 @@
 // Web variants (`*.web.ts`) are left out: jest resolves the Android and Node files, and the web
 // build is exercised only by the end-to-end suite, which Stryker does not run.
 const appSources = (dir) => [`${dir}/**/*.ts`, `!${dir}/**/*.test.ts`, `!${dir}/**/*.web.ts`];
+// The same without the folder's test doubles (`testing/`), which are no part of the app.
+const appSourcesWithoutDoubles = (dir) => [...appSources(dir), `!${dir}/**/testing/**`];
 
 export const MODULES = {
   network: { runner: 'app', mutate: appSources('src/core/network'), tests: ['src/core/network'] },
-  db: { runner: 'app', mutate: appSources('src/core/db'), tests: ['src/core/db'] },
+  db: { runner: 'app', mutate: appSourcesWithoutDoubles('src/core/db'), tests: ['src/core/db'] },
   // The repository-level Node tests follow a trip through killed processes and lost networks.
   tracking: {
     runner: 'app',
-    mutate: appSources('src/features/tracking/data'),
-    tests: ['src/features/tracking/data', 'test'],
+    mutate: [
+      ...appSources('src/features/tracking/data'),
+      'src/features/tracking/application/gps-tracker.ts',
+      'src/features/tracking/application/location-stream-keeper.ts',
+    ],
+    tests: ['src/features/tracking/data', 'src/features/tracking/application', 'test'],
   },
   permits: { runner: 'app', mutate: appSources('src/features/permits/data'), tests: ['src/features/permits/data'] },
+  // The session, the login rules and the splash: a slip strands a driver outside or lets a
+  // stale session in. The screens' texts are judged by the login screen's tests beside them.
+  auth: { runner: 'app', mutate: appSources('src/features/auth'), tests: ['src/features/auth'] },
+  // Where the driver may be: a slip sends a driver past the permissions or strands them there.
+  router: { runner: 'app', mutate: appSources('src/core/router'), tests: ['src/core/router'] },
+  // The Pusher-protocol client: refusal blocks, reconnects and the silence watchdog.
+  realtime: { runner: 'app', mutate: appSourcesWithoutDoubles('src/core/realtime'), tests: ['src/core/realtime'] },
+  // Messages: the model, the queues and the controller's polling and notifying.
+  messages: {
+    runner: 'app',
+    mutate: [...appSources('src/features/messages/application'), ...appSources('src/features/messages/data')],
+    tests: ['src/features/messages/application', 'src/features/messages/data'],
+  },
+  // The lifecycle coordinator and start-up's pieces (the screens' roots are .tsx, left out).
+  main: { runner: 'app', mutate: appSourcesWithoutDoubles('src/main'), tests: ['src/main'] },
   // Paths relative to server/, where that run starts.
   access: { runner: 'server', mutate: ['src/access/*.ts', 'src/routes/guards.ts'] },
+  // The contract's acceptance rules (route points, trip transitions, photos) and the routes that
+  // apply them; the guards belong to access.
+  rules: { runner: 'server', mutate: ['src/rules/*.ts'] },
+  routes: { runner: 'server', mutate: ['src/routes/*.ts', '!src/routes/guards.ts'] },
 };
 
 export const MODULE_ENV = 'MUTATE_MODULE';

@@ -1,8 +1,7 @@
-import { OrvaDriverApp } from '@/main/orva-driver-app';
-import { startApp } from '@/main/start-up';
+import { appContainer } from '@/main/app-container';
+import { AppRoot } from '@/main/app-root';
 
-// Error hooks and layout direction are in place as soon as the route tree is loaded, before
-// the first render.
-startApp();
-
-export default OrvaDriverApp;
+// Start-up has already run when the bundle loaded (index.ts); the root view takes its container.
+export default function RootLayout() {
+  return <AppRoot container={appContainer()} />;
+}

@@ -2,7 +2,7 @@ import { useIsFocused } from 'expo-router';
 import { useCallback } from 'react';
 import { useService } from '@/core/providers/container-context';
 import { routerProvider } from '@/core/router/app-router';
-import { NotificationsBell } from '@/features/notifications/presentation/notifications-bell';
+import { NotificationsBell } from '@/features/messages/presentation/notifications-bell';
 import { PermitsScreen } from '@/features/permits/presentation/permits-screen';
 
 export default function HomeRoute() {

@@ -5,6 +5,7 @@ import { AppLifecycleState } from '../core/platform/lifecycle-port';
 import { FakeConnectivity } from '../core/platform/testing/fake-connectivity';
 import { FakeKeyValueStore } from '../core/platform/testing/fake-key-value-store';
 import { FakeLifecycle } from '../core/platform/testing/fake-lifecycle';
+import { markOwnSystemScreens } from '../core/platform/own-system-screens';
 import { FakeLocalNotifications } from '../core/platform/testing/fake-notifications';
 import { createFakePorts } from '../core/platform/testing/fake-ports';
 import { Container, overrideValue } from '../core/providers/container';
@@ -15,9 +16,10 @@ import { authControllerProvider, authRepositoryProvider } from '../features/auth
 import type { AuthRepository } from '../features/auth/data/auth-repository';
 import { DriverProfile } from '../features/auth/data/driver-profile';
 import { gpsTrackerProvider } from '../features/tracking/application/tracking-providers';
-import type { GpsTracker } from '../features/tracking/data/gps-tracker';
+import type { GpsTracker } from '../features/tracking/application/gps-tracker';
 import { AppLifecycleCoordinator, COLD_START_OPEN_DELAY_MS } from './app-lifecycle-coordinator';
 import { LifecycleRecorder, type RecordedCall } from './testing/lifecycle-recorder';
+import { featureWiring } from './feature-wiring';
 
 const DRIVER = new DriverProfile(1, 'سامر الحلبي', '0944123456', null);
 const { authenticated, unauthenticated } = AuthStatus;
@@ -29,11 +31,11 @@ function gate(): Gate {
   return { promise, open };
 }
 
-type Options = { token?: boolean; launch?: string | null; meGate?: Gate };
+type Options = { token?: boolean; launch?: string | null; meGate?: Gate; ownScreens?: boolean };
 
 // A phone with the app's session, notifier and router, and the services the lifecycle drives
 // replaced by a recorder. The first frame is drawn when the test says so.
-async function phone({ token = true, launch = null, meGate }: Options = {}) {
+async function phone({ token = true, launch = null, meGate, ownScreens = false }: Options = {}) {
   const log = recordingLog();
   const lifecycle = new FakeLifecycle();
   const connectivity = new FakeConnectivity([ConnectionKind.cellular]);
@@ -50,14 +52,17 @@ async function phone({ token = true, launch = null, meGate }: Options = {}) {
     },
     logout: async () => {},
   };
+  const ports = createFakePorts({
+    secureKv: new FakeKeyValueStore(token ? { driver_api_token: 'tok' } : {}),
+    lifecycle,
+    connectivity,
+    notifications,
+  });
   const container = new Container({
-    ports: createFakePorts({
-      secureKv: new FakeKeyValueStore(token ? { driver_api_token: 'tok' } : {}),
-      lifecycle,
-      connectivity,
-      notifications,
-    }),
+    // As the app's container has them: the app's own system screens are marked.
+    ports: ownScreens ? markOwnSystemScreens(ports) : ports,
     overrides: [
+      ...featureWiring,
       overrideValue(debugLogProvider, log),
       overrideValue(authRepositoryProvider, repository as AuthRepository),
       overrideValue(routerProvider, router),
@@ -217,6 +222,27 @@ describe('the app going to the background and back', () => {
     expect(p.recorder.calls).toEqual(onResume);
   });
 
+  it('keeps messages running across the app\'s own settings page, and starts them again after a real background', async () => {
+    const p = await phone({ ownScreens: true });
+    p.mount();
+    await p.auth.bootstrap();
+    await p.drawFirstFrame();
+    p.recorder.clear();
+
+    // The battery exemption page: Android pauses the app just after the launch answered.
+    await p.container.ports.urlLauncher.openBatteryOptimisationSettings();
+    p.lifecycle.set(AppLifecycleState.paused);
+    await jest.advanceTimersByTimeAsync(30_000);
+    p.lifecycle.set(AppLifecycleState.resumed);
+    expect(p.recorder.calls).toEqual(['syncAll', 'refresh', 'ensureTracking']);
+    p.recorder.clear();
+
+    await jest.advanceTimersByTimeAsync(60_000);
+    p.lifecycle.set(AppLifecycleState.paused);
+    p.lifecycle.set(AppLifecycleState.resumed);
+    expect(p.recorder.calls).toEqual(['pause', 'syncAll', 'refresh', 'start', 'ensureTracking']);
+  });
+
   it('does nothing for a passing inactive state', async () => {
     const p = await phone();
     p.mount();
@@ -237,6 +263,7 @@ describe('connectivity', () => {
     ['the same report again does nothing', [[cellular]], []],
     ['a network coming back after none does so once', [[none], [none], [wifi], [wifi]], ['syncAll', 'deliverQueued', 'ensureTracking']],
     ['a second kind joining is a change, the same kinds in another order are not', [[cellular, vpn], [vpn, cellular]], ['syncAll', 'deliverQueued', 'ensureTracking']],
+    ['one kind taking another\'s place is a change', [[cellular, vpn], [wifi, vpn]], ['syncAll', 'deliverQueued', 'ensureTracking', 'syncAll', 'deliverQueued', 'ensureTracking']],
   ])('%s', async (_label, reports, expected) => {
     const p = await phone();
     p.mount();
@@ -317,6 +344,25 @@ describe('a message notification that launched the app', () => {
 
     await jest.advanceTimersByTimeAsync(COLD_START_OPEN_DELAY_MS - 100);
     await meanwhile(p, root);
+    await jest.advanceTimersByTimeAsync(5_000);
+
+    expect(p.pushed).toEqual([]);
+  });
+
+  it('is not opened when the root is gone before the payload is read', async () => {
+    const p = await phone({ launch: '42' });
+    const payloadGate = gate();
+    const launchPayload = p.notifications.launchPayload.bind(p.notifications);
+    jest.spyOn(p.notifications, 'launchPayload').mockImplementation(async () => {
+      await payloadGate.promise;
+      return launchPayload();
+    });
+    const root = p.mount();
+    await p.auth.bootstrap();
+    await p.drawFirstFrame();
+
+    root.dispose();
+    payloadGate.open();
     await jest.advanceTimersByTimeAsync(5_000);
 
     expect(p.pushed).toEqual([]);

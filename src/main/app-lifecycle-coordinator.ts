@@ -2,6 +2,7 @@ import { uncaughtErrorHandler, type UncaughtErrorHandler } from '../core/errors/
 import { localNotifierProvider } from '../core/notifications/local-notifier';
 import { isConnected, type ConnectionKind, type Unsubscribe } from '../core/platform/connectivity-port';
 import { AppLifecycleState } from '../core/platform/lifecycle-port';
+import type { TimerHandle, TimerPort } from '../core/platform/timer-port';
 import type { Container } from '../core/providers/container';
 import { debugLogProvider } from '../core/providers/core-providers';
 import { routerProvider } from '../core/router/app-router';
@@ -9,9 +10,9 @@ import { notificationPath, parseRouteId } from '../core/router/route-guard';
 import { AuthStatus, type AuthController, type AuthState } from '../features/auth/application/auth-controller';
 import { authControllerProvider } from '../features/auth/application/auth-providers';
 import { permissionsControllerProvider } from '../features/onboarding/application/permissions-providers';
-import { trackingSupervisorProvider } from '../features/tracking/application/tracking-supervisor-provider';
+import { trackingSupervisorProvider } from './tracking-supervisor-provider';
 import { routePointsDaoProvider, syncServiceProvider } from '../features/tracking/application/tracking-providers';
-import { afterNextFrame, type Cancel, type FrameScheduler } from './after-next-frame';
+import { afterNextFrameWith, type Cancel, type FrameScheduler } from './after-next-frame';
 import { lifecycleNotificationsProvider } from './lifecycle-notifications';
 
 // How long a message whose notification launched the app waits before it is opened, so the
@@ -34,9 +35,13 @@ function sameKinds(a: readonly ConnectionKind[], b: readonly ConnectionKind[]): 
 export class AppLifecycleCoordinator {
   private readonly _auth: AuthController;
   private readonly _report: UncaughtErrorHandler;
+  private readonly _timers: TimerPort;
   private _mounted = true;
   private _pendingColdStartId: number | null = null;
-  private _coldStartTimer: ReturnType<typeof setTimeout> | null = null;
+  private _coldStartTimer: TimerHandle | null = null;
+  // The last lifecycle state reported: a return from the app's own system screen (reported as
+  // inactive, not paused) finds the messages controller still running.
+  private _lifecycleState: AppLifecycleState;
   private _lastConnectivity: ConnectionKind[] | null = null;
   private readonly _stopLifecycle: Unsubscribe;
   private _cancelFirstFrame: Cancel | null;
@@ -49,9 +54,11 @@ export class AppLifecycleCoordinator {
   ) {
     this._auth = _container.read(authControllerProvider);
     this._report = uncaughtErrorHandler(_container.read(debugLogProvider));
+    this._timers = _container.ports.timers;
+    this._lifecycleState = _container.ports.lifecycle.current();
 
     this._stopLifecycle = _container.ports.lifecycle.onChange((state) => this._onLifecycle(state));
-    this._cancelFirstFrame = (options.afterFirstFrame ?? afterNextFrame)(() => {
+    this._cancelFirstFrame = (options.afterFirstFrame ?? afterNextFrameWith(this._timers))(() => {
       this._cancelFirstFrame = null;
       this._runFirstFrameTasks();
     });
@@ -69,7 +76,7 @@ export class AppLifecycleCoordinator {
     this._mounted = false;
     this._cancelFirstFrame?.();
     this._cancelFirstFrame = null;
-    if (this._coldStartTimer !== null) clearTimeout(this._coldStartTimer);
+    if (this._coldStartTimer !== null) this._timers.clearTimeout(this._coldStartTimer);
     this._coldStartTimer = null;
 
     this._call(() => {
@@ -117,10 +124,14 @@ export class AppLifecycleCoordinator {
   }
 
   private _onLifecycle(state: AppLifecycleState): void {
+    const previous = this._lifecycleState;
+    this._lifecycleState = state;
     if (state === AppLifecycleState.resumed) {
       this._call(() => this._sync().syncAll());
       if (this._authenticated()) this._call(() => this._permissions().refresh());
-      this._call(() => this._notifications().start());
+      // Back from the app's own dialog or settings page: nothing was paused, so the realtime
+      // channel is still up and nothing needs starting again.
+      if (previous !== AppLifecycleState.inactive) this._call(() => this._notifications().start());
       this._ensureTrackingIfAuthenticated();
     } else if (state === AppLifecycleState.paused) {
       this._call(() => this._notifications().pause());
@@ -153,7 +164,7 @@ export class AppLifecycleCoordinator {
     if (status === AuthStatus.unknown) return;
     this._pendingColdStartId = null;
     if (status !== AuthStatus.authenticated) return;
-    this._coldStartTimer = setTimeout(() => {
+    this._coldStartTimer = this._timers.setTimeout(() => {
       this._coldStartTimer = null;
       if (!this._mounted || !this._authenticated()) return;
       this._call(() => this._container.read(routerProvider).push(notificationPath(id)));

@@ -20,9 +20,10 @@ import { authControllerProvider, authRepositoryProvider } from '../features/auth
 import type { AuthRepository } from '../features/auth/data/auth-repository';
 import { DriverProfile } from '../features/auth/data/driver-profile';
 import { COLD_START_OPEN_DELAY_MS } from './app-lifecycle-coordinator';
-import { DriverApp } from './driver-app';
+import { AppRoot } from './app-root';
 import { LifecycleRecorder } from './testing/lifecycle-recorder';
 import { HomeStandIn, NotificationStandIn, PermitStandIn } from './testing/route-stand-ins';
+import { featureWiring } from './feature-wiring';
 
 const DRIVER = new DriverProfile(1, 'سامر الحلبي', '0944123456', null);
 const GREETING = 'مرحباً سامر الحلبي';
@@ -69,6 +70,7 @@ function startApp({ token, launch = null, restoreGate, since = () => 0 }: Start)
       methodChannel: new FakeMethodChannel().reply('isBatteryUnrestricted', true).reply('endTrip', null),
     }),
     overrides: [
+      ...featureWiring,
       overrideValue(debugLogProvider, log),
       overrideValue(authRepositoryProvider, repository as AuthRepository),
       overrideValue(routerProvider, router),
@@ -78,7 +80,7 @@ function startApp({ token, launch = null, restoreGate, since = () => 0 }: Start)
   recorder.watchRechecks(container);
   const rendered = renderRouter(
     {
-      _layout: () => <DriverApp container={container} />,
+      _layout: () => <AppRoot container={container} />,
       splash: SplashRoute,
       login: LoginRoute,
       permissions: PermissionsRoute,

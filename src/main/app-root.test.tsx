@@ -11,6 +11,7 @@ import { Container, overrideValue, type Override } from '../core/providers/conta
 import { useContainer } from '../core/providers/container-context';
 import { debugLogProvider, queryClientProvider } from '../core/providers/core-providers';
 import { AppRoot } from './app-root';
+import { featureWiring } from './feature-wiring';
 
 type InitBehaviour = () => Promise<void>;
 
@@ -24,7 +25,7 @@ function containerWith(overrides: Override[] = [], ports: Partial<PlatformPorts>
   const log = recordingLog();
   const container = new Container({
     ports: createFakePorts({ notifications: new FakeLocalNotifications(), ...ports }),
-    overrides: [overrideValue(debugLogProvider, log), ...overrides],
+    overrides: [...featureWiring, overrideValue(debugLogProvider, log), ...overrides],
   });
   return { container, log };
 }

@@ -2,7 +2,7 @@ import { ApiException } from '../core/network/api-exception';
 import { FakeKeyValueStore } from '../core/platform/testing/fake-key-value-store';
 import { createFakePorts } from '../core/platform/testing/fake-ports';
 import { Container, overrideValue } from '../core/providers/container';
-import { debugLogProvider } from '../core/providers/core-providers';
+import { debugLogProvider, secureStoreProvider } from '../core/providers/core-providers';
 import { AuthStatus } from '../features/auth/application/auth-controller';
 import { authControllerProvider, authRepositoryProvider } from '../features/auth/application/auth-providers';
 import type { AuthRepository } from '../features/auth/data/auth-repository';
@@ -11,6 +11,7 @@ import { permitRepositoryProvider, permitsListProvider } from '../features/permi
 import { PermitRepository } from '../features/permits/data/permit-repository';
 import { MemoryPermitCache, ScriptedPermitApi } from '../features/permits/testing/fake-permit-backend';
 import { readHomeAhead } from './home-read-ahead';
+import { featureWiring } from './feature-wiring';
 
 const DRIVER = new DriverProfile(1, 'سامر الحلبي', '0944123456', null);
 const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
@@ -30,6 +31,7 @@ function startUp(stored: Record<string, string>) {
   const container = new Container({
     ports: createFakePorts({ secureKv: new FakeKeyValueStore(stored) }),
     overrides: [
+      ...featureWiring,
       overrideValue(debugLogProvider, () => {}),
       overrideValue(authRepositoryProvider, repository as AuthRepository),
       overrideValue(permitRepositoryProvider, new PermitRepository(api, new MemoryPermitCache())),
@@ -75,4 +77,42 @@ it('drops the answer when the session is refused, so the list after a new login 
 
   await container.read(permitsListProvider).fetch();
   expect(lists()).toBe(2);
+});
+
+it('reads nothing ahead once the session is decided', async () => {
+  const { container, auth, answerMe, lists } = startUp({ driver_api_token: 'tok' });
+  const restoring = auth.bootstrap();
+  await settle();
+  answerMe(DRIVER);
+  await restoring;
+  expect(auth.state.status).toBe(AuthStatus.authenticated);
+
+  readHomeAhead(container);
+  await settle();
+  expect(lists()).toBe(0);
+});
+
+// The token read answers only after the session was refused, or after the home screen stopped
+// the read ahead: neither asks for the list.
+it.each([
+  ['the session was refused meanwhile', (_stop: () => void, auth: ReturnType<typeof startUp>['auth']) => auth.forceLogout()],
+  ['it was stopped meanwhile', async (stop: () => void) => stop()],
+])('reads nothing ahead when %s', async (_case, meanwhile) => {
+  const { container, auth, lists } = startUp({ driver_api_token: 'tok' });
+  const store = container.read(secureStoreProvider);
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const readToken = store.readToken.bind(store);
+  // The read started before anything cleared the store, so it answers the stored token.
+  jest.spyOn(store, 'readToken').mockImplementationOnce(async () => {
+    const token = await readToken();
+    await held;
+    return token;
+  });
+  const stop = readHomeAhead(container);
+
+  await meanwhile(stop, auth);
+  release();
+  await settle();
+  expect(lists()).toBe(0);
 });

@@ -1,5 +1,5 @@
 import { provider } from '../core/providers/container';
-import { notificationsControllerProvider } from '../features/notifications/application/notifications-providers';
+import { notificationsControllerProvider } from '../features/messages/application/notifications-providers';
 
 // What the app's lifecycle asks of the messages controller. Each may be called at any moment,
 // in any order and repeatedly, and none is waited for.

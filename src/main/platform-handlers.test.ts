@@ -5,10 +5,12 @@ import { FakeLocalNotifications } from '../core/platform/testing/fake-notificati
 import { createFakePorts } from '../core/platform/testing/fake-ports';
 import { Container, overrideValue } from '../core/providers/container';
 import { debugLogProvider } from '../core/providers/core-providers';
-import { backgroundFixRecorderProvider } from '../features/tracking/application/tracking-providers';
+import { backgroundFixRecorderProvider, gpsTrackerProvider } from '../features/tracking/application/tracking-providers';
 import type { BackgroundFixRecorder } from '../features/tracking/data/background-fix-recorder';
+import type { GpsTracker } from '../features/tracking/application/gps-tracker';
 import { TripChannel } from '../features/tracking/data/trip-channel';
 import { installPlatformHandlers } from './platform-handlers';
+import { featureWiring } from './feature-wiring';
 
 jest.mock('expo-notifications', () => ({
   AndroidImportance: { DEFAULT: 5, HIGH: 6, LOW: 4 },
@@ -26,6 +28,7 @@ it('answers the trip channel with the trip service and hands unclaimed fixes to 
   const container = new Container({
     ports: createFakePorts({ notifications, location }),
     overrides: [
+      ...featureWiring,
       overrideValue(debugLogProvider, log),
       overrideValue(backgroundFixRecorderProvider, { deliver: async (fixes: unknown[]) => void delivered.push(...fixes) } as unknown as BackgroundFixRecorder),
     ],
@@ -35,11 +38,47 @@ it('answers the trip channel with the trip service and hands unclaimed fixes to 
   installPlatformHandlers(container);
   const channel = new TripChannel(createNativeMethodChannel(), log);
   await channel.startTrip(41, 'TP-41');
+  await channel.updateTripNotification('المسار يُسجَّل', 'رحلة نشطة — الإذن TP-41');
   await location.unclaimedHandler?.([fixAt(1, 2)]);
 
   expect([...notifications.shown.values()].map((n) => n.title)).toEqual(['رحلة نشطة — الإذن TP-41']);
   await expect(channel.isBatteryUnrestricted()).resolves.toBe(true);
   expect(delivered).toEqual([fixAt(1, 2)]);
   expect(log.lines.filter((l) => l.startsWith('trip channel'))).toEqual([]);
+  container.dispose();
+});
+
+it('leaves the trip notice to the location service while it shows the trip', async () => {
+  const notifications = new FakeLocalNotifications();
+  const location = new FakeLocation();
+  const log = recordingLog();
+  const container = new Container({ ports: createFakePorts({ notifications, location }), overrides: [overrideValue(debugLogProvider, log)] });
+
+  installPlatformHandlers(container);
+  const channel = new TripChannel(createNativeMethodChannel(), log);
+  await channel.startTrip(41, 'TP-41');
+  location.serviceRunning = true;
+  await channel.updateTripNotification('المسار يُسجَّل', 'رحلة نشطة — الإذن TP-41');
+
+  expect([...notifications.shown.values()]).toEqual([]);
+  container.dispose();
+});
+
+it('adopts the earlier process\'s trip once per container, and logs a restore that fails', async () => {
+  const log = recordingLog();
+  const restorePersistedTrip = jest.fn(async () => {
+    throw new Error('قاعدة البيانات مقفلة');
+  });
+  const container = new Container({
+    ports: createFakePorts({ location: new FakeLocation(), notifications: new FakeLocalNotifications() }),
+    overrides: [overrideValue(debugLogProvider, log), overrideValue(gpsTrackerProvider, { restorePersistedTrip } as unknown as GpsTracker)],
+  });
+
+  installPlatformHandlers(container);
+  installPlatformHandlers(container);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+
+  expect(restorePersistedTrip).toHaveBeenCalledTimes(1);
+  expect(log.lines).toEqual(['gps: تعذّر استئناف الرحلة — قاعدة البيانات مقفلة']);
   container.dispose();
 });

@@ -19,7 +19,9 @@ export function installPlatformHandlers(container: Container): void {
   installed.add(container);
   const log = container.read(debugLogProvider);
 
-  const tripService = createExpoTripService(container.ports.notifications);
+  const tripService = createExpoTripService(container.ports.notifications, () =>
+    container.ports.location.isForegroundServiceRunning(),
+  );
   registerNativeChannelHandler(TRIP_CHANNEL_NAME, (method, args) => tripService.handle(method, args));
 
   startTrackingInProcess(container).catch((error: unknown) => log(`gps: تعذّر استئناف الرحلة — ${describeError(error)}`));

@@ -24,6 +24,7 @@ import { AppRoot } from './app-root';
 import { HomeStandIn, NotificationStandIn, PermitStandIn } from './testing/route-stand-ins';
 import { RootNavigator } from './root-navigator';
 import { LifecycleRecorder } from './testing/lifecycle-recorder';
+import { featureWiring } from './feature-wiring';
 
 const DRIVER = new DriverProfile(1, 'سامر الحلبي', '0944123456', null);
 
@@ -69,6 +70,7 @@ function renderApp(p: Phone, initialUrl = '/', repo = repository()) {
       methodChannel,
     }),
     overrides: [
+      ...featureWiring,
       overrideValue(debugLogProvider, log),
       overrideValue(authRepositoryProvider, repo as AuthRepository),
       ...new LifecycleRecorder().overrides({ realPermissions: true }),

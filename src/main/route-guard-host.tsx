@@ -1,14 +1,14 @@
 import { useStore } from 'zustand';
 import { usePathname } from 'expo-router';
 import { useEffect, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { routerProvider } from '../core/router/app-router';
 import { guardRedirect, type GuardPermissions, type GuardSession } from '../core/router/route-guard';
 import { useContainer } from '../core/providers/container-context';
-import { BrandColors } from '../core/theme/brand-colors';
 import { authControllerProvider } from '../features/auth/application/auth-providers';
 import { permissionsControllerProvider } from '../features/onboarding/application/permissions-providers';
 import { essentialsGranted } from '../features/onboarding/application/permissions-state';
+import { themedStyles } from '../core/theme/palette-context';
 
 type GuardInputs = { session: GuardSession; permissions: GuardPermissions };
 
@@ -51,6 +51,7 @@ export function RouteGuard() {
 // A page the guard has closed is not drawn, even for the moment before the redirect lands:
 // a screen must not start its reads for a driver who may not see it.
 export function GuardedScreen({ location, children }: { location: string; children: ReactNode }) {
+  const styles = useStyles();
   const { session, permissions } = useGuardInputs();
   if (guardRedirect(location, session, permissions) !== null) {
     return <View style={styles.cover} testID="guard-cover" />;
@@ -58,6 +59,6 @@ export function GuardedScreen({ location, children }: { location: string; childr
   return <>{children}</>;
 }
 
-const styles = StyleSheet.create({
-  cover: { flex: 1, backgroundColor: BrandColors.ink },
-});
+const useStyles = themedStyles((c) => ({
+  cover: { flex: 1, backgroundColor: c.ink },
+}));

@@ -4,6 +4,7 @@ import { debugLogProvider } from '../core/providers/core-providers';
 import { appContainer } from './app-container';
 import { lockAppDirection } from './app-direction';
 import { installPlatformHandlers } from './platform-handlers';
+import { startInEveryProcess } from './process-start';
 
 let started = false;
 
@@ -15,6 +16,7 @@ export function startApp(): Container {
     started = true;
     installGuardedZone(container.read(debugLogProvider));
     lockAppDirection();
+    startInEveryProcess(container);
     installPlatformHandlers(container);
   }
   return container;

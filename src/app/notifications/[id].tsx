@@ -1,3 +1,3 @@
-import { NotificationDetailRoute } from '@/features/notifications/presentation/notification-detail-screen';
+import { NotificationDetailRoute } from '@/features/messages/presentation/notification-detail-screen';
 
 export default NotificationDetailRoute;

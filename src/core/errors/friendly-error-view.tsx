@@ -1,9 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { BrandColors } from '../theme/brand-colors';
-
-export const FRIENDLY_ERROR_TITLE = 'حدث خطأ غير متوقّع';
-export const FRIENDLY_ERROR_BODY = 'يرجى إعادة المحاولة أو إعادة تشغيل التطبيق.';
+import { FriendlyErrorTexts } from '../core-texts';
 
 // Shown in place of a view that failed to render. It takes the failed view's area only and must
 // not depend on anything that could itself have failed (theme, container, router).
@@ -13,9 +11,9 @@ export function FriendlyErrorView() {
       <View style={styles.column}>
         <MaterialCommunityIcons name="alert-circle-outline" size={48} color={BrandColors.gold} />
         <View style={styles.gapLarge} />
-        <Text style={styles.title}>{FRIENDLY_ERROR_TITLE}</Text>
+        <Text style={styles.title}>{FriendlyErrorTexts.title}</Text>
         <View style={styles.gapSmall} />
-        <Text style={styles.body}>{FRIENDLY_ERROR_BODY}</Text>
+        <Text style={styles.body}>{FriendlyErrorTexts.body}</Text>
       </View>
     </View>
   );

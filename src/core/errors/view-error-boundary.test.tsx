@@ -6,7 +6,6 @@ import { Container, overrideValue } from '../providers/container';
 import { ContainerScope } from '../providers/container-context';
 import { debugLogProvider } from '../providers/core-providers';
 import { createFakePorts } from '../platform/testing/fake-ports';
-import { FRIENDLY_ERROR_BODY, FRIENDLY_ERROR_TITLE } from './friendly-error-view';
 import { ViewErrorBoundary } from './view-error-boundary';
 
 function Failing({ error }: { error: unknown }): never {
@@ -71,8 +70,8 @@ describe('ViewErrorBoundary', () => {
     );
 
     expect(screen.getByTestId('friendly-error-view')).toBeOnTheScreen();
-    expect(screen.getByText(FRIENDLY_ERROR_TITLE)).toBeOnTheScreen();
-    expect(screen.getByText(FRIENDLY_ERROR_BODY)).toBeOnTheScreen();
+    expect(screen.getByText('حدث خطأ غير متوقّع')).toBeOnTheScreen();
+    expect(screen.getByText('يرجى إعادة المحاولة أو إعادة تشغيل التطبيق.')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByText('taps: 0'));
     fireEvent.press(screen.getByText('taps: 1'));
@@ -125,8 +124,8 @@ describe('ViewErrorBoundary', () => {
       direction: 'rtl',
       padding: 24,
     });
-    expect(screen.getByText(FRIENDLY_ERROR_TITLE)).toHaveStyle({ color: '#FFFFFF', fontSize: 18, fontWeight: '800' });
-    expect(screen.getByText(FRIENDLY_ERROR_BODY)).toHaveStyle({ fontSize: 14, textAlign: 'center' });
+    expect(screen.getByText('حدث خطأ غير متوقّع')).toHaveStyle({ color: '#FFFFFF', fontSize: 18, fontWeight: '800' });
+    expect(screen.getByText('يرجى إعادة المحاولة أو إعادة تشغيل التطبيق.')).toHaveStyle({ fontSize: 14, textAlign: 'center' });
   });
 
   it('tries the view again once the data it is drawn from changes', () => {
@@ -144,11 +143,11 @@ describe('ViewErrorBoundary', () => {
       );
     }
     renderInApp(<Versioned />);
-    expect(screen.getByText(FRIENDLY_ERROR_TITLE)).toBeTruthy();
+    expect(screen.getByText('حدث خطأ غير متوقّع')).toBeTruthy();
 
     fireEvent.press(screen.getByText('reload'));
 
-    expect(screen.queryByText(FRIENDLY_ERROR_TITLE)).toBeNull();
+    expect(screen.queryByText('حدث خطأ غير متوقّع')).toBeNull();
     expect(screen.getByText('version 2')).toBeTruthy();
   });
 });

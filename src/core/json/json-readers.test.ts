@@ -1,4 +1,4 @@
-import { asBool, asInt, asString } from './json-readers';
+import { asBool, asInt, asString, isAbsent, objectOrEmpty, trimmedOrNull } from './json-readers';
 
 describe('lenient JSON readers', () => {
   it.each<[string, unknown, number, number]>([
@@ -57,5 +57,28 @@ describe('lenient JSON readers', () => {
     [-2.5, undefined, '-2.5'],
   ])('asString(%p, %p) is %p', (value, fallback, expected) => {
     expect(asString(value, fallback)).toBe(expected);
+  });
+
+  it.each<[unknown, boolean, string | null]>([
+    [null, true, null],
+    [undefined, true, null],
+    ['', false, null],
+    [' \t ', false, null],
+    ['  ops  ', false, 'ops'],
+    [0, false, '0'],
+    [false, false, 'false'],
+  ])('%p: absent %p, trimmed %p', (value, absent, trimmed) => {
+    expect(isAbsent(value)).toBe(absent);
+    expect(trimmedOrNull(value)).toBe(trimmed);
+  });
+
+  it.each<[unknown, object]>([
+    [{ a: 1 }, { a: 1 }],
+    [null, {}],
+    [[1, 2], {}],
+    ['text', {}],
+    [7, {}],
+  ])('objectOrEmpty(%p) is %p', (value, expected) => {
+    expect(objectOrEmpty(value)).toEqual(expected);
   });
 });

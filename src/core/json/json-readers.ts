@@ -42,3 +42,20 @@ export type JsonObject = { [key: string]: unknown };
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+// Absent and null are the same everywhere in the backend's JSON.
+export function isAbsent(value: unknown): value is null | undefined {
+  return value === null || value === undefined;
+}
+
+// Trimmed text form; null when absent or nothing but white space.
+export function trimmedOrNull(value: unknown): string | null {
+  if (isAbsent(value)) return null;
+  const text = asString(value).trim();
+  return text === '' ? null : text;
+}
+
+// The never-failing records read a non-object as an empty one rather than break that promise.
+export function objectOrEmpty(value: unknown): JsonObject {
+  return isJsonObject(value) ? value : {};
+}

@@ -1,6 +1,7 @@
 // ApiClient against a real HTTP server on loopback: every byte goes through axios' Node adapter.
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { TimerHandle, TimerPort } from '../platform/timer-port';
 import { ApiClient, type ApiClientOptions } from './api-client';
 import { ApiException, ApiMessages } from './api-exception';
 import { DRIVER_APP_USER_AGENT, platformUserAgent } from './user-agent';
@@ -541,4 +542,70 @@ describe('bad input never crashes', () => {
       expect({ status: error.status, message: error.message }).toEqual({ status: 500, message: ApiMessages.unreachable });
     }
   }, 20_000);
+});
+
+// The phone holds JavaScript timers while the app is in the background: a port that never fires.
+class HeldTimers implements TimerPort {
+  readonly scheduled: number[] = [];
+  setTimeout(_callback: () => void, ms: number): TimerHandle {
+    this.scheduled.push(ms);
+    return {};
+  }
+  clearTimeout(): void {}
+  setInterval(_callback: () => void, ms: number): TimerHandle {
+    this.scheduled.push(ms);
+    return {};
+  }
+  clearInterval(): void {}
+}
+
+describe('in the background', () => {
+  it('keeps its own time limits on the timer port, and the platform limit still ends a request to a silent server', async () => {
+    server.raw(() => {});
+    const timers = new HeldTimers();
+    const api = client({ connectTimeoutMs: 200, receiveTimeoutMs: 200, platformTimeoutMs: 400, timers });
+    const error = await failure(api.post('/driver/permits/3/locations/bulk', { points: [] }));
+    expect({ status: error.status, message: error.message }).toEqual({ status: undefined, message: ApiMessages.unreachable });
+    expect(timers.scheduled).toContain(200);
+  }, 10_000);
+
+  it('gives a multipart upload its own, longer platform limit', async () => {
+    server.raw((req, res) => {
+      req.resume();
+      setTimeout(() => json(res, 200, { data: { qr_issued: false } }), 900);
+    });
+    const api = client({ timers: new HeldTimers(), platformTimeoutMs: 300, platformUploadTimeoutMs: 3000 });
+    await failure(api.get('/driver/permits'));
+    await expect(api.postMultipart('/driver/permits/3/attachments', { fields: { kind: 'driver_cargo_front' }, files: {} })).resolves.toEqual({
+      data: { qr_issued: false },
+    });
+  }, 10_000);
+});
+
+describe('reporting whether the backend answers', () => {
+  const reach = () => {
+    const seen: string[] = [];
+    return { seen, reach: { replied: () => seen.push('replied'), unanswered: () => seen.push('none') } };
+  };
+
+  it.each<[string, RawReply, string]>([
+    ['a 2xx', (_req, res) => json(res, 200, { data: 1 }), 'replied'],
+    ['a 404', (_req, res) => json(res, 404, { message: 'x' }), 'replied'],
+    ['a 503 with an HTML body', (_req, res) => send(res, 503, 'text/html', '<h1>down</h1>'), 'replied'],
+    ['a 401', (_req, res) => json(res, 401, {}), 'replied'],
+    ['a server that never answers', () => {}, 'none'],
+  ])('%s is reported as %s', async (_name, reply, expected) => {
+    server.raw(reply);
+    const { seen, reach: reporter } = reach();
+    await client({ receiveTimeoutMs: 300, reach: reporter }).get('/driver/permits').catch(() => {});
+    expect(seen).toEqual([expected]);
+  }, 10_000);
+
+  it('a closed port is reported as no reply', async () => {
+    const gone = await startServer();
+    await gone.close();
+    const { seen, reach: reporter } = reach();
+    await client({ baseUrl: gone.baseUrl, reach: reporter }).get('/driver/me').catch(() => {});
+    expect(seen).toEqual(['none']);
+  });
 });

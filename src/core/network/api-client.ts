@@ -11,7 +11,9 @@ import {
   type GenericAbortSignal,
   type InternalAxiosRequestConfig,
 } from 'axios';
+import { systemTimers, type TimerPort } from '../platform/timer-port';
 import { ApiException, ApiMessages } from './api-exception';
+import type { BackendReach } from './backend-reach';
 import { toFormData, type MultipartForm } from './multipart';
 import { decodeBody, envelope, failureMessage } from './reply-body';
 import { reachSignal } from './reach-signal';
@@ -31,12 +33,24 @@ export type ApiClientOptions = {
   receiveTimeoutMs?: number;
   // null sends none; left out, the platform decides (the browser refuses to set one).
   userAgent?: string | null;
+  // The two limits above are JavaScript timers, held while the phone keeps the app in the
+  // background. This one is the platform's own (XHR's timeout, which React Native hands to
+  // OkHttp as the call's time limit), so a request in flight there still ends. A backstop only:
+  // longer than any request the two limits let through in the foreground.
+  platformTimeoutMs?: number;
+  // The same for a multipart upload, whose body may take long to go out on a slow network.
+  platformUploadTimeoutMs?: number;
+  timers?: TimerPort;
+  // Told of every request's end: a reply (any status) or none.
+  reach?: Pick<BackendReach, 'replied' | 'unanswered'>;
 };
 
 export type JsonMap = { [key: string]: unknown };
 
 const CONNECT_TIMEOUT_MS = 12_000;
 const RECEIVE_TIMEOUT_MS = 25_000;
+const PLATFORM_TIMEOUT_MS = 120_000;
+const PLATFORM_UPLOAD_TIMEOUT_MS = 600_000;
 
 const isSuccess = (status: number): boolean => status >= 200 && status < 300;
 
@@ -57,10 +71,16 @@ export class ApiClient {
   private readonly _http: AxiosInstance;
   private readonly _connectMs: number;
   private readonly _receiveMs: number;
+  private readonly _platformMs: number;
+  private readonly _platformUploadMs: number;
+  private readonly _timers: TimerPort;
 
   constructor(readonly options: ApiClientOptions) {
     this._connectMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
     this._receiveMs = options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS;
+    this._platformMs = options.platformTimeoutMs ?? PLATFORM_TIMEOUT_MS;
+    this._platformUploadMs = options.platformUploadTimeoutMs ?? PLATFORM_UPLOAD_TIMEOUT_MS;
+    this._timers = options.timers ?? systemTimers;
     const userAgent = options.userAgent === undefined ? platformUserAgent() : options.userAgent;
     this._http = create({
       baseURL: options.baseUrl,
@@ -73,7 +93,7 @@ export class ApiClient {
       // Stryker disable next-line ArrayDeclaration: no transform and the identity leave the data alike
       transformResponse: [(data: unknown) => data],
       validateStatus: isSuccess,
-      timeout: 0,
+      timeout: this._platformMs,
     });
     this._http.interceptors.request.use((config) => this._authorise(config));
     this._http.interceptors.response.use(undefined, (error: unknown) => this._onFailure(error));
@@ -91,11 +111,11 @@ export class ApiClient {
   }
 
   async postMultipart(path: string, form: MultipartForm): Promise<JsonMap> {
-    return this._request({ method: 'post', url: path, data: toFormData(form) });
+    return this._request({ method: 'post', url: path, data: toFormData(form), timeout: this._platformUploadMs });
   }
 
   private async _request(config: AxiosRequestConfig): Promise<JsonMap> {
-    const timers = new ReplyTimers(this._connectMs, this._receiveMs);
+    const timers = new ReplyTimers(this._connectMs, this._receiveMs, this._timers);
     const reach = reachSignal(timers.reached);
     try {
       return await this._unwrap(
@@ -140,7 +160,7 @@ export class ApiClient {
     try {
       this.options.onUnauthorised();
     } catch (error) {
-      setTimeout(() => {
+      this._timers.setTimeout(() => {
         throw error;
       }, 0);
     }
@@ -151,13 +171,23 @@ export class ApiClient {
     try {
       response = await outcome;
     } catch (error) {
-      throw isAxiosError(error) ? this._map(error) : error;
+      if (!isAxiosError(error)) throw error;
+      this._report(error.response !== undefined);
+      throw this._map(error);
     }
+    this._report(true);
     const body = decodeBody(response.data, contentTypeOf(response));
     // A success marked as JSON that does not parse is a reply that did not arrive whole: like a
     // transfer cut off midway, the caller gets the offline failure and keeps its cache or queue.
     if (!body.readable) throw new ApiException(ApiMessages.unreachable);
     return envelope(body.value);
+  }
+
+  private _report(replied: boolean): void {
+    const reach = this.options.reach;
+    if (!reach) return;
+    if (replied) reach.replied();
+    else reach.unanswered();
   }
 
   private _map(error: AxiosError): ApiException {

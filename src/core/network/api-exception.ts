@@ -9,8 +9,28 @@ export class ApiException extends Error {
     this.status = status;
   }
 
+  // No answer at all: no network, the backend unreachable, or no reply in time.
   get isOffline(): boolean {
     return this.status === undefined;
+  }
+
+  // The backend answered that it is overloaded (429) or broken (5xx).
+  get isBackendTrouble(): boolean {
+    const { status } = this;
+    return status !== undefined && (status === 429 || status >= 500);
+  }
+
+  // A failure that says nothing about the request itself: no answer, an expired session, a
+  // time-out, throttling or a broken server. The same request may be accepted later.
+  get isPassing(): boolean {
+    const { status } = this;
+    return this.isOffline || status === 401 || status === 408 || this.isBackendTrouble;
+  }
+
+  // A 4xx that refuses the request itself; sending it again would be refused again.
+  get isRefusal(): boolean {
+    const { status } = this;
+    return status !== undefined && status >= 400 && status <= 499 && !this.isPassing;
   }
 
   override toString(): string {
@@ -18,9 +38,4 @@ export class ApiException extends Error {
   }
 }
 
-export const ApiMessages = {
-  unauthorised: 'انتهت الجلسة — سجّل الدخول من جديد.',
-  forbidden: 'غير مصرّح.',
-  tooManyRequests: 'محاولات كثيرة — حاول لاحقاً.',
-  unreachable: 'تعذّر الاتصال بالخادم — تحقّق من الشبكة.',
-} as const;
+export { ApiMessages } from '../core-texts';

@@ -1,19 +1,14 @@
 import http from 'node:http';
 import https from 'node:https';
-import type { AxiosRequestConfig } from 'axios';
+import type { ReachSignal } from './reach-signal-type';
 
-// How a platform lets the client see that a request has reached the server, as opposed to its
-// reply having started. Node (the tests and benchmarks) shows the connection itself: the socket's
-// connect event, reached through axios' `transport` option. Its upload progress is no sign of it:
-// Node buffers a request body before the socket is connected and reports it as sent at once.
-export type ReachSignal = {
-  config: Pick<AxiosRequestConfig, 'transport'>;
-  // Whether request bytes reported as sent were taken by an open connection.
-  uploadProvesReach: boolean;
-};
+export type { ReachSignal };
 
 type RequestOptions = http.RequestOptions & { protocol?: string | null };
 
+// Node (the tests and benchmarks) shows the connection itself: the socket's connect
+// event, reached through axios' `transport` option. Its upload progress is no sign of it:
+// Node buffers a request body before the socket is connected and reports it as sent at once.
 export function reachSignal(onReached: () => void): ReachSignal {
   return {
     config: {

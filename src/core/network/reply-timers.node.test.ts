@@ -48,3 +48,18 @@ it('once it has aborted, late progress re-arms nothing', () => {
   expect(timers.signal.aborted).toBe(true);
   expect(jest.getTimerCount()).toBe(0);
 });
+
+it('runs on the timer port it is given, so a port that holds its timers holds the limits', () => {
+  const held: (() => void)[] = [];
+  const port = {
+    setTimeout: (callback: () => void) => held.push(callback),
+    clearTimeout: () => {},
+    setInterval: () => 0,
+    clearInterval: () => {},
+  };
+  const timers = new ReplyTimers(1000, 3000, port);
+  jest.advanceTimersByTime(10_000);
+  expect(timers.signal.aborted).toBe(false);
+  held[held.length - 1]();
+  expect(timers.signal.aborted).toBe(true);
+});

@@ -1,11 +1,15 @@
+import { systemTimers, type TimerHandle, type TimerPort } from '../platform/timer-port';
+
 // axios knows only a total time limit. The client needs two others: how long the server may take
 // to be reached (the connect limit), and how long, once it has the request, it may stay silent
 // (the receive limit): while it works on the reply, and between the reply's pieces. A slow but
 // working server is then never taken for a missing network. One timer serves every stage,
 // re-armed by progress; when it fires, the request is aborted and fails like a lost connection.
+// It runs on the timer port: on the phone it is held in the background like every JavaScript
+// timer, which is why the HTTP client also has a platform-level limit behind it.
 export class ReplyTimers {
   private readonly _controller = new AbortController();
-  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _timer: TimerHandle | undefined;
   private _reached = false;
   private _replying = false;
   private _stopped = false;
@@ -13,6 +17,7 @@ export class ReplyTimers {
   constructor(
     private readonly _connectMs: number,
     private readonly _receiveMs: number,
+    private readonly _timers: TimerPort = systemTimers,
   ) {
     this._arm(_connectMs);
   }
@@ -44,13 +49,13 @@ export class ReplyTimers {
   // Progress events may still trickle in after the outcome; they must not re-arm anything.
   stop(): void {
     this._stopped = true;
-    clearTimeout(this._timer);
+    this._timers.clearTimeout(this._timer);
   }
 
   private _arm(ms: number): void {
     if (this._stopped) return;
-    clearTimeout(this._timer);
-    this._timer = setTimeout(() => {
+    this._timers.clearTimeout(this._timer);
+    this._timer = this._timers.setTimeout(() => {
       this._stopped = true;
       this._controller.abort();
     }, ms);

@@ -107,6 +107,27 @@ describe('LocalNotifier', () => {
     expect(taps).toEqual(['2']);
   });
 
+  it('gives the launch payload once per process, though the platform keeps answering it', async () => {
+    const { port, notifier } = await setup();
+    port.launch = '42';
+    expect(await notifier.takeLaunchPayload()).toBe('42');
+    expect(await notifier.takeLaunchPayload()).toBeNull();
+    expect(await port.launchPayload()).toBe('42');
+  });
+
+  it('catches a tap that comes after the process started and before init, and hands it to the first handler', async () => {
+    const { port, notifier } = await setup({ init: false });
+    notifier.listenForTaps();
+    port.tapPayload('7');
+    await notifier.init();
+    const taps: string[] = [];
+    notifier.onTap = (p) => taps.push(p);
+    expect(taps).toEqual(['7']);
+    // One subscription, however it was started.
+    port.tapPayload('8');
+    expect(taps).toEqual(['7', '8']);
+  });
+
   it('ignores a tap on a notification without a payload', async () => {
     const { port, notifier } = await setup();
     await notifier.show('t', 'b', 3);

@@ -3,14 +3,15 @@ import type { Unsubscribe } from '../platform/connectivity-port';
 import type { LocalNotificationsPort, NotificationChannelSpec } from '../platform/notifications-port';
 import { debugLogProvider } from '../providers/core-providers';
 import { provider } from '../providers/container';
+import { DriverMessagesChannelTexts } from '../core-texts';
 
 export type TapHandler = (payload: string) => void;
 
 // The channel every administration message is posted on.
 export const DRIVER_MESSAGES_CHANNEL: NotificationChannelSpec = {
   id: 'driver_msgs',
-  name: 'رسائل الإدارة',
-  description: 'رسائل موجّهة من إدارة التتبّع إلى السائق',
+  name: DriverMessagesChannelTexts.name,
+  description: DriverMessagesChannelTexts.description,
   importance: 'high',
   showBadge: true,
   sound: true,
@@ -29,6 +30,7 @@ export class LocalNotifier {
   private _onTap: TapHandler | null = null;
   private _pendingPayload: string | null = null;
   private _tapSubscription: Unsubscribe | null = null;
+  private _launchTaken = false;
 
   constructor(
     private readonly _port: LocalNotificationsPort,
@@ -37,6 +39,18 @@ export class LocalNotifier {
 
   get ready(): boolean {
     return this._ready;
+  }
+
+  // Taps are listened to from the start of the process, before any screen: the platform hands a
+  // tap only to the listeners present when it comes, and a process started in the background
+  // (for a location delivery) can be brought to the front by one before its first screen is up.
+  listenForTaps(): void {
+    if (this._tapSubscription !== null) return;
+    try {
+      this._tapSubscription = this._port.onTap((payload) => this._dispatchTap(payload));
+    } catch (error) {
+      this._log(`notifications: تعذّرت التهيئة — ${describeError(error)}`);
+    }
   }
 
   async init(): Promise<void> {
@@ -88,8 +102,11 @@ export class LocalNotifier {
   }
 
   // The payload of the notification whose tap launched the app; none when launched otherwise.
+  // Given once per process: the platform keeps it for the process's life, and the runtime
+  // outlives the screens (a trip keeps it running), so the next screens would open it again.
   async takeLaunchPayload(): Promise<string | null> {
-    if (!this._ready) return null;
+    if (!this._ready || this._launchTaken) return null;
+    this._launchTaken = true;
     try {
       const payload = await this._port.launchPayload();
       return payload === null || payload === '' ? null : payload;

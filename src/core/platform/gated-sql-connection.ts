@@ -1,9 +1,8 @@
 import type { SqlConnection, SqlExecutor, SqlRow, SqlRunResult, SqlValue } from './sql-port';
+import { SerialQueue } from '../async/serial-queue';
 
 // Runs `work` between BEGIN and COMMIT (ROLLBACK when it throws) on the engine's one connection.
 export type TransactionRunner = <T>(work: () => Promise<T>) => Promise<T>;
-
-const settled = (): void => undefined;
 
 // One connection shared by every caller. SQLite has no nested BEGIN on one connection, and while
 // a transaction is open every statement sent on the connection is part of it. On expo-sqlite a
@@ -15,7 +14,7 @@ const settled = (): void => undefined;
 // through. A rollback thus never undoes someone else's statement, and a statement reported as
 // done has been committed.
 export class GatedSqlConnection implements SqlConnection {
-  private _tail: Promise<void> = Promise.resolve();
+  private readonly _turns = new SerialQueue();
 
   constructor(
     private readonly _direct: SqlExecutor,
@@ -40,8 +39,6 @@ export class GatedSqlConnection implements SqlConnection {
 
   // The turn starts once every earlier holder has finished, whether it succeeded or failed.
   private _exclusive<T>(work: () => Promise<T>): Promise<T> {
-    const turn = this._tail.then(work);
-    this._tail = turn.then(settled, settled);
-    return turn;
+    return this._turns.run(work);
   }
 }

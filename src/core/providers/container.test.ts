@@ -1,5 +1,5 @@
 import { createFakePorts } from '../platform/testing/fake-ports';
-import { Container, overrideValue, overrideWith, provider } from './container';
+import { Container, need, overrideValue, overrideWith, provider } from './container';
 
 function counting<T>(name: string, make: () => T) {
   const calls = { count: 0 };
@@ -47,6 +47,13 @@ describe('Container', () => {
     const container = new Container({ ports: createFakePorts(), overrides: [overrideValue(log, sink)] });
     container.read(log)('x');
     expect(lines).toEqual(['x']);
+  });
+
+  it('refuses to read a need nobody wired, naming it, and reads the wiring when given', () => {
+    const wanted = need<{ answer: number }>('wantedThing');
+    expect(() => new Container({ ports: createFakePorts() }).read(wanted)).toThrow('wantedThing is not wired');
+    const wired = new Container({ ports: createFakePorts(), overrides: [overrideValue(wanted, { answer: 42 })] });
+    expect(wired.read(wanted)).toEqual({ answer: 42 });
   });
 
   it('reports a cycle instead of overflowing the stack', () => {

@@ -16,6 +16,15 @@ export function provider<T>(
   return { name, create, dispose };
 }
 
+// What a feature needs from the rest of the app, stated by the feature as a small type and
+// supplied by the composition root (`src/main/feature-wiring.ts`). A container nobody wired it in
+// fails on the read, naming it, rather than running with a stand-in.
+export function need<T>(name: string): Provider<T> {
+  return provider<T>(name, () => {
+    throw new Error(`${name} is not wired: src/main supplies it`);
+  });
+}
+
 export type Override = {
   readonly provider: Provider<unknown>;
   readonly create: (container: Container) => unknown;

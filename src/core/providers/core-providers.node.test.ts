@@ -5,7 +5,7 @@ import { ApiException } from '../network/api-exception';
 import { FakeKeyValueStore } from '../platform/testing/fake-key-value-store';
 import { createFakePorts } from '../platform/testing/fake-ports';
 import { Container, overrideValue } from './container';
-import { apiClientProvider, appConfigProvider, secureStoreProvider, unauthorisedHandlerProvider } from './core-providers';
+import { apiClientProvider, appConfigProvider, backendReachProvider, secureStoreProvider, unauthorisedHandlerProvider } from './core-providers';
 
 // The session's pieces meet only through the container: the client reads the token from the
 // shared secure store on every request, and a 401 reaches whoever holds the handler then.
@@ -73,5 +73,17 @@ describe('secure store and API client wiring', () => {
 
     await expect(api.get('/driver/permits')).rejects.toEqual(new ApiException('expired', 401));
     expect(calls).toEqual(['session ended']);
+  });
+
+  it("tells the shared reach service of the shared client's replies, so its listeners wake when the backend is back", async () => {
+    const c = container();
+    const reach = c.read(backendReachProvider);
+    let woken = 0;
+    reach.onBack(() => (woken += 1));
+    reach.unanswered();
+    status = 500;
+    await c.read(apiClientProvider).get('/driver/me').catch(() => {});
+    expect(woken).toBe(1);
+    expect(reach.answering).toBe(true);
   });
 });

@@ -4,6 +4,8 @@ import { ApiCache } from '../db/api-cache';
 import { LocalDb } from '../db/local-db';
 import { consoleDebugLog, type DebugLog } from '../logging/debug-log';
 import { ApiClient } from '../network/api-client';
+import { BackendReach } from '../network/backend-reach';
+import { OfflineRetry } from '../network/offline-retry';
 import { SecureStore } from '../storage/secure-store';
 import { provider } from './container';
 
@@ -22,11 +24,23 @@ export const unauthorisedHandlerProvider = provider<UnauthorisedHandler>('unauth
   current: () => {},
 }));
 
+// Whether the backend answers the app's requests; services waiting for it listen for its return.
+export const backendReachProvider = provider('backendReach', () => new BackendReach());
+
+// Makes the retry of a read shown from the cache, on the app's timers and the shared reach service.
+export type OfflineRetryFactory = (retry: () => Promise<void>) => OfflineRetry;
+export const offlineRetryFactoryProvider = provider<OfflineRetryFactory>(
+  'offlineRetryFactory',
+  (c) => (retry) => new OfflineRetry({ timers: c.ports.timers, reach: c.read(backendReachProvider), retry }),
+);
+
 export const apiClientProvider = provider('apiClient', (c) => {
   const secureStore = c.read(secureStoreProvider);
   const handler = c.read(unauthorisedHandlerProvider);
   return new ApiClient({
     baseUrl: c.read(appConfigProvider).apiBaseUrl,
+    timers: c.ports.timers,
+    reach: c.read(backendReachProvider),
     readToken: () => secureStore.readToken(),
     // Looked up at the moment of the 401, which breaks the cycle client → session → client.
     onUnauthorised: () => handler.current(),

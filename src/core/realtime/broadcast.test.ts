@@ -30,4 +30,14 @@ describe('Broadcast', () => {
     expect(heard).toEqual([1, 2]);
     expect(b.isClosed).toBe(true);
   });
+
+  it('no longer reaches a listener that unlistened', () => {
+    const b = new Broadcast<number>();
+    const heard: number[] = [];
+    const off = b.listen((v) => heard.push(v));
+    b.emit(1);
+    off();
+    b.emit(2);
+    expect(heard).toEqual([1]);
+  });
 });

@@ -221,7 +221,7 @@ describe('ReverbClient against a scripted server', () => {
     expect(h.attempts).toHaveLength(10);
   });
 
-  it('blocks a channel refused with 403 for 30, 60 and 120 s, and a success clears the count', async () => {
+  it('blocks a channel refused with 403 for 30, 60 and 120 s, tries it again by itself as each block runs out, and a success clears the count', async () => {
     let refuse = true;
     const post = jest.fn(async () => {
       if (refuse) throw new ApiException('غير مصرّح.', 403);
@@ -243,11 +243,11 @@ describe('ReverbClient against a scripted server', () => {
       [120, 4],
     ] as const) {
       await advance(blockS * 1000 - 1);
+      // Asking again within the block changes nothing.
       await h.client.subscribePrivate('driver.7');
       expect(post).toHaveBeenCalledTimes(calls - 1);
-      await advance(1);
       if (calls === 4) refuse = false;
-      await h.client.subscribePrivate('driver.7');
+      await advance(1);
       expect(post).toHaveBeenCalledTimes(calls);
     }
     expect(post).toHaveBeenLastCalledWith('/broadcasting/auth', { socket_id: connection.socketId, channel_name: CHANNEL });
@@ -258,10 +258,8 @@ describe('ReverbClient against a scripted server', () => {
     refuse = true;
     await h.client.subscribePrivate('driver.7');
     await advance(29_999);
-    await h.client.subscribePrivate('driver.7');
     expect(post).toHaveBeenCalledTimes(5);
     await advance(1);
-    await h.client.subscribePrivate('driver.7');
     expect(post).toHaveBeenCalledTimes(6);
   });
 

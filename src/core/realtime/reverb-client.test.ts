@@ -7,7 +7,9 @@ import { FakeWebSocketFactory, type FakeSocket } from '../platform/testing/fake-
 import { createFakePorts } from '../platform/testing/fake-ports';
 import { Container, overrideValue } from '../providers/container';
 import { apiClientProvider } from '../providers/core-providers';
-import { ReverbClient, type ReverbEvent } from './reverb-client';
+import { BackendReach } from '../network/backend-reach';
+import type { TimerHandle, TimerPort } from '../platform/timer-port';
+import { ReverbClient, type ReverbClientOptions, type ReverbEvent } from './reverb-client';
 import { reverbClientProvider } from './reverb-providers';
 
 const CHANNEL = 'private-driver.7';
@@ -22,7 +24,7 @@ class Harness {
   readonly listenerErrors: unknown[] = [];
   readonly client: ReverbClient;
 
-  constructor() {
+  constructor(extra: Partial<ReverbClientOptions> = {}) {
     this.client = new ReverbClient({
       webSocket: this.factory,
       post: (_path, data) =>
@@ -33,6 +35,7 @@ class Harness {
       clock: () => Date.now(),
       random: () => 0,
       onListenerError: (error) => this.listenerErrors.push(error),
+      ...extra,
     });
     this.client.liveChanges.listen((v) => this.live.push(v));
     this.client.events.listen((e) => this.events.push(e));
@@ -246,10 +249,10 @@ describe('ReverbClient', () => {
     expect(h.posts).toHaveLength(1);
   });
 
-  it('blocks a channel for 60 s after a subscription error and retries it at the next connection after that', async () => {
+  it.each(['pusher:subscription_error', 'pusher_internal:subscription_error'])('blocks a channel for 60 s after "%s", and tries it again by itself when the block runs out', async (event) => {
     const h = new Harness();
     const socket = await h.goLive();
-    socket.message({ event: 'pusher:subscription_error', channel: CHANNEL, data: { type: 'AuthError', status: 401 } });
+    socket.message({ event, channel: CHANNEL, data: { type: 'AuthError', status: 401 } });
     expect(h.client.isLive).toBe(false);
     expect(h.live).toEqual([true, false]);
     await h.client.subscribePrivate('driver.7');
@@ -258,8 +261,7 @@ describe('ReverbClient', () => {
     socket.message({ event: 'pusher:connection_established', data: { socket_id: '1.2' } });
     expect(h.posts).toHaveLength(0);
     jest.advanceTimersByTime(1);
-    socket.message({ event: 'pusher:connection_established', data: { socket_id: '1.3' } });
-    expect(h.posts.map((p) => p.data)).toEqual([{ socket_id: '1.3', channel_name: CHANNEL }]);
+    expect(h.posts.map((p) => p.data)).toEqual([{ socket_id: '1.2', channel_name: CHANNEL }]);
   });
 
   it.each([
@@ -373,6 +375,182 @@ describe('ReverbClient', () => {
     await h.client.connect();
     await h.client.subscribePrivate('driver.8');
     expect(h.factory.sockets.every((s) => s.isClosed)).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+// A port that only collects what it is asked to run, as the phone holds the timers of an app in
+// the background; `release` runs what is due as the phone does when the app comes back.
+class HeldTimers implements TimerPort {
+  private readonly _pending = new Map<object, () => void>();
+  setTimeout(callback: () => void): TimerHandle {
+    const handle = {};
+    this._pending.set(handle, callback);
+    return handle;
+  }
+  clearTimeout(handle: TimerHandle | null | undefined): void {
+    if (handle) this._pending.delete(handle as object);
+  }
+  setInterval(callback: () => void): TimerHandle {
+    return this.setTimeout(callback);
+  }
+  clearInterval(handle: TimerHandle | null | undefined): void {
+    this.clearTimeout(handle);
+  }
+  get count(): number {
+    return this._pending.size;
+  }
+  release(): void {
+    const due = [...this._pending.values()];
+    this._pending.clear();
+    for (const callback of due) callback();
+  }
+}
+
+describe('a channel whose authorisation failed', () => {
+  async function refusedOnce(failure: JsonMap | Error, established: JsonMap = {}) {
+    const h = new Harness();
+    await h.client.subscribePrivate('driver.7').catch(() => {});
+    const socket = await h.open('1.1', established);
+    await h.answer(failure);
+    return { h, socket };
+  }
+
+  it.each<[string, JsonMap | Error, number]>([
+    ['no reply (backend unreachable)', new ApiException('تعذّر الاتصال بالخادم — تحقّق من الشبكة.'), 15_000],
+    ['an HTTP refusal', new ApiException('غير مصرّح.', 403), 30_000],
+    ['an answer without "auth"', { auth: '' }, 30_000],
+    ['an unexpected failure', new Error('boom'), 30_000],
+  ])('after %s is tried again by itself when its block runs out, not before', async (_name, failure, blockMs) => {
+    const { h, socket } = await refusedOnce(failure);
+    jest.advanceTimersByTime(blockMs - 1);
+    expect(h.posts).toHaveLength(0);
+    jest.advanceTimersByTime(1);
+    expect(h.posts.map((p) => p.data)).toEqual([{ socket_id: '1.1', channel_name: CHANNEL }]);
+    await h.answer({ auth: 'qzpt-wmn:sig' });
+    socket.message({ event: 'pusher_internal:subscription_succeeded', channel: CHANNEL, data: '{}' });
+    expect(h.client.isLive).toBe(true);
+  });
+
+  it('is asked less and less often while the backend stays away: 15, 30, 60, 120, 240, then every 300 s', async () => {
+    const offline = () => new ApiException('تعذّر الاتصال بالخادم — تحقّق من الشبكة.');
+    // A server whose silence allowance outlasts the waits, so the watchdog stays out of the way.
+    const { h } = await refusedOnce(offline(), { activity_timeout: 3600 });
+    for (const waitMs of [15_000, 30_000, 60_000, 120_000, 240_000, 300_000, 300_000]) {
+      jest.advanceTimersByTime(waitMs - 1);
+      expect(h.posts).toHaveLength(0);
+      jest.advanceTimersByTime(1);
+      expect(h.posts).toHaveLength(1);
+      await h.answer(offline());
+    }
+  });
+
+  it('once the backend answers again, is tried as soon as its block has run out, and never earlier', async () => {
+    const reach = new BackendReach();
+    const h = new Harness({ backendReach: reach });
+    await h.client.subscribePrivate('driver.7').catch(() => {});
+    await h.open('1.1', { activity_timeout: 3600 });
+    const offline = () => new ApiException('تعذّر الاتصال بالخادم — تحقّق من الشبكة.');
+    await h.answer(offline());
+    jest.advanceTimersByTime(15_000);
+    await h.answer(offline());
+    jest.advanceTimersByTime(30_000);
+    await h.answer(offline());
+    // Third failure: blocked for 15 s, its timer due only after 60 s. The backend answers
+    // another request 10 s in: the try comes when the block runs out, 5 s later.
+    reach.unanswered();
+    jest.advanceTimersByTime(10_000);
+    reach.replied();
+    expect(h.posts).toHaveLength(0);
+    jest.advanceTimersByTime(4_999);
+    expect(h.posts).toHaveLength(0);
+    jest.advanceTimersByTime(1);
+    expect(h.posts).toHaveLength(1);
+    await h.answer(offline());
+    // A block already over when the backend comes back: tried at once.
+    reach.unanswered();
+    jest.advanceTimersByTime(20_000);
+    expect(h.posts).toHaveLength(0);
+    reach.replied();
+    expect(h.posts).toHaveLength(1);
+    await h.answer({ auth: 'qzpt-wmn:sig' });
+    // The timer of the old failure is gone with it.
+    jest.advanceTimersByTime(60_000);
+    expect(h.posts).toHaveLength(0);
+  });
+
+  it('is retried on the next connection when the socket went down during its block, and no timer is left without a socket', async () => {
+    const { h, socket } = await refusedOnce(new ApiException('غير مصرّح.', 403));
+    socket.serverClose();
+    jest.advanceTimersByTime(1_000);
+    const next = h.socket;
+    expect(next).not.toBe(socket);
+    next.open();
+    next.message({ event: 'pusher:connection_established', data: JSON.stringify({ socket_id: '2.2' }) });
+    expect(h.posts).toHaveLength(0);
+    jest.advanceTimersByTime(29_000);
+    expect(h.posts.map((p) => p.data)).toEqual([{ socket_id: '2.2', channel_name: CHANNEL }]);
+  });
+
+  it('is forgotten with its timer on unsubscribe, disconnect and dispose', async () => {
+    for (const end of ['unsubscribe', 'disconnect', 'dispose'] as const) {
+      const { h } = await refusedOnce(new ApiException('غير مصرّح.', 403));
+      if (end === 'unsubscribe') h.client.unsubscribe('driver.7');
+      else if (end === 'disconnect') h.client.disconnect();
+      else await h.client.dispose();
+      jest.advanceTimersByTime(600_000);
+      expect(h.posts).toHaveLength(0);
+      if (end !== 'unsubscribe') expect(jest.getTimerCount()).toBe(0);
+    }
+  });
+});
+
+describe('timers', () => {
+  it('runs every one of them on the timer port: held, nothing fires however long the clock runs, and released they do their work', async () => {
+    const timers = new HeldTimers();
+    const h = new Harness({ timers });
+    await h.client.subscribePrivate('driver.7');
+    void h.client.connect();
+    // The opening's time limit.
+    expect(timers.count).toBe(1);
+    const socket = h.socket;
+    socket.open();
+    socket.message({ event: 'pusher:connection_established', data: JSON.stringify({ socket_id: '1.1', activity_timeout: 30 }) });
+    await flush();
+    await h.answer(new ApiException('غير مصرّح.', 403));
+    expect(jest.getTimerCount()).toBe(0);
+
+    jest.advanceTimersByTime(3_600_000);
+    expect(sentEvents(socket)).toEqual([]);
+    expect(h.posts).toHaveLength(0);
+
+    // Back in front: the watchdog pings and the channel's retry asks again.
+    timers.release();
+    expect(sentEvents(socket)).toEqual(['pusher:ping']);
+    expect(h.posts).toHaveLength(1);
+    // The pong wait is the port's too; released, it gives the silent socket up and plans the reconnection there.
+    timers.release();
+    expect(socket.isClosed).toBe(true);
+    expect(timers.count).toBe(1);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it("rethrows a listener's failure through the port", () => {
+    const timers = new HeldTimers();
+    const client = new ReverbClient({
+      webSocket: new FakeWebSocketFactory(),
+      post: async () => ({}),
+      url: () => 'ws://test/app/qzpt-wmn',
+      timers,
+    });
+    client.liveChanges.listen(() => {
+      throw new Error('listener');
+    });
+    client.events.listen(() => {
+      throw new Error('listener');
+    });
+    void client.connect();
+    expect(timers.count).toBe(1);
     expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -1,6 +1,8 @@
 import { asInt, asString, isJsonObject, type JsonObject } from '../json/json-readers';
 import type { JsonMap } from '../network/api-client';
 import { ApiException } from '../network/api-exception';
+import type { BackendReach } from '../network/backend-reach';
+import { systemTimers, type TimerHandle, type TimerPort } from '../platform/timer-port';
 import type { SocketConnection, WebSocketFactoryPort } from '../platform/web-socket-port';
 import { Broadcast } from './broadcast';
 
@@ -23,6 +25,11 @@ export type ReverbClientOptions = {
   // Where a failure thrown by a listener of `events` or `liveChanges` goes; the client itself
   // carries on. By default it is rethrown in a turn of its own, for the app's error handler.
   onListenerError?: (error: unknown) => void;
+  // Every timer of the client (reconnection, watchdog, pong wait, opening, channel retries).
+  timers?: TimerPort;
+  // Tells when the backend answers again after an outage: a blocked channel whose block has run
+  // out is then tried at once rather than at its timer.
+  backendReach?: Pick<BackendReach, 'onBack'>;
 };
 
 const PRIVATE_PREFIX = 'private-';
@@ -46,8 +53,12 @@ const OTHER_FAILURE_BLOCK_MS = 30_000;
 const REFUSED_AUTH_BASE_MS = 30_000;
 const REFUSED_AUTH_MAX_MS = 300_000;
 const MAX_AUTH_FAILURES = 8;
-
-type Timer = ReturnType<typeof setTimeout>;
+// A channel whose authorisation failed is tried again by a timer when its block runs out, and
+// never sooner than this backoff over its consecutive failures of any kind: a backend that stays
+// away is not asked every 15 s for ever.
+const AUTH_RETRY_BASE_MS = 15_000;
+const AUTH_RETRY_MAX_MS = 300_000;
+const MAX_AUTH_STREAK = 8;
 
 // Ties the client to one socket: its reports count only while the socket is the client's.
 type Link = { active: boolean };
@@ -63,12 +74,6 @@ function closeQuietly(socket: SocketConnection | null): void {
   } catch {
     // The socket is being given up; how it goes does not matter.
   }
-}
-
-function rethrowLater(error: unknown): void {
-  setTimeout(() => {
-    throw error;
-  }, 0);
 }
 
 // "data" arrives as the text of a JSON object (the server encodes it once more) or as the object.
@@ -116,9 +121,16 @@ export class ReverbClient {
   private _attempts = 0;
   private _lastEmittedLive = false;
   private _activityTimeoutMs = DEFAULT_ACTIVITY_TIMEOUT_MS;
-  private _reconnectTimer: Timer | null = null;
-  private _watchdogTimer: Timer | null = null;
-  private _pongTimer: Timer | null = null;
+  private _reconnectTimer: TimerHandle | null = null;
+  private _watchdogTimer: TimerHandle | null = null;
+  private _pongTimer: TimerHandle | null = null;
+  private readonly _timers: TimerPort;
+  // Per channel: consecutive failed authorisations or subscriptions, when its retry timer is
+  // due, and that timer (only while a socket is established).
+  private readonly _authStreak = new Map<string, number>();
+  private readonly _authRetryAt = new Map<string, number>();
+  private readonly _authRetryTimers = new Map<string, TimerHandle>();
+  private readonly _unlistenReach: () => void;
 
   constructor(options: ReverbClientOptions) {
     this._webSocket = options.webSocket;
@@ -126,7 +138,15 @@ export class ReverbClient {
     this._url = options.url;
     this._clock = options.clock ?? Date.now;
     this._random = options.random ?? Math.random;
-    this._onListenerError = options.onListenerError ?? rethrowLater;
+    this._timers = options.timers ?? systemTimers;
+    this._onListenerError = options.onListenerError ?? ((error) => this._rethrowLater(error));
+    this._unlistenReach = options.backendReach?.onBack(() => this._onBackendBack()) ?? (() => {});
+  }
+
+  private _rethrowLater(error: unknown): void {
+    this._timers.setTimeout(() => {
+      throw error;
+    }, 0);
   }
 
   get isLive(): boolean {
@@ -150,12 +170,12 @@ export class ReverbClient {
     const link: Link = { active: false };
     let socket: SocketConnection | null = null;
     let done = false;
-    let openTimer: Timer | null = null;
+    let openTimer: TimerHandle | null = null;
 
     const finish = (outcome: 'open' | 'failed' | 'aborted'): void => {
       if (done) return;
       done = true;
-      if (openTimer !== null) clearTimeout(openTimer);
+      if (openTimer !== null) this._timers.clearTimeout(openTimer);
       if (this._opening === opening) this._opening = null;
       this._connecting = false;
       if (outcome === 'open' && !this._disposed) {
@@ -177,7 +197,7 @@ export class ReverbClient {
     const opening: Opening = { abort: () => finish('aborted') };
 
     this._opening = opening;
-    openTimer = setTimeout(() => finish('failed'), OPEN_TIMEOUT_MS);
+    openTimer = this._timers.setTimeout(() => finish('failed'), OPEN_TIMEOUT_MS);
     try {
       socket = this._webSocket.connect(this._url(), {
         onOpen: () => finish('open'),
@@ -207,6 +227,7 @@ export class ReverbClient {
     this._wantedChannels.delete(channel);
     this._authFailures.delete(channel);
     this._authBlockedUntil.delete(channel);
+    this._forgetAuthRetry(channel);
     const wasSubscribed = this._subscribedChannels.delete(channel);
     this._send({ event: 'pusher:unsubscribe', data: { channel } });
     if (wasSubscribed) this._emitLive();
@@ -218,6 +239,7 @@ export class ReverbClient {
     this._wantedChannels.clear();
     this._authFailures.clear();
     this._authBlockedUntil.clear();
+    for (const channel of [...this._authStreak.keys(), ...this._authRetryAt.keys()]) this._forgetAuthRetry(channel);
     this._blockedUntil = null;
     this._attempts = 0;
     this._teardown();
@@ -226,6 +248,7 @@ export class ReverbClient {
 
   async dispose(): Promise<void> {
     this._disposed = true;
+    this._unlistenReach();
     this._cancelReconnect();
     this._opening?.abort();
     this._teardown();
@@ -288,7 +311,11 @@ export class ReverbClient {
       this._activityTimeoutMs = activityTimeout * 1000;
       this._armWatchdog();
     }
-    for (const channel of [...this._wantedChannels]) void this._authAndSubscribe(channel);
+    for (const channel of [...this._wantedChannels]) {
+      // A channel still blocked waits for its retry timer on this connection.
+      if (this._isAuthBlocked(channel)) this._armAuthRetry(channel);
+      else void this._authAndSubscribe(channel);
+    }
   }
 
   // Codes 4000 to 4099 say "do not come back as you are" (unknown app, over quota...): only the
@@ -305,8 +332,7 @@ export class ReverbClient {
 
   private async _authAndSubscribe(channel: string): Promise<void> {
     if (this._disposed || this._socketId === null) return;
-    const blockedUntil = this._authBlockedUntil.get(channel);
-    if (blockedUntil !== undefined && this._clock() < blockedUntil) return;
+    if (this._isAuthBlocked(channel)) return;
     if (this._authInFlight.has(channel)) return;
     const mark = {};
     this._authInFlight.set(channel, mark);
@@ -323,6 +349,7 @@ export class ReverbClient {
       if (this._socketId !== socketId || !this._wantedChannels.has(channel)) return;
       this._authFailures.delete(channel);
       this._authBlockedUntil.delete(channel);
+      this._forgetAuthRetry(channel);
       this._send({ event: 'pusher:subscribe', data: { auth, channel } });
     } catch (error) {
       this._onAuthFailure(channel, error);
@@ -335,7 +362,7 @@ export class ReverbClient {
     if (!this._wantedChannels.has(channel)) return;
     if (!(error instanceof ApiException)) {
       this._blockAuth(channel, OTHER_FAILURE_BLOCK_MS);
-    } else if (error.status === undefined) {
+    } else if (error.isOffline) {
       this._blockAuth(channel, OFFLINE_AUTH_BLOCK_MS);
     } else {
       const failures = Math.min(MAX_AUTH_FAILURES, (this._authFailures.get(channel) ?? 0) + 1);
@@ -349,7 +376,74 @@ export class ReverbClient {
   }
 
   private _blockAuth(channel: string, durationMs: number): void {
-    this._authBlockedUntil.set(channel, this._clock() + durationMs);
+    const now = this._clock();
+    this._authBlockedUntil.set(channel, now + durationMs);
+    if (!this._wantedChannels.has(channel)) return;
+    const streak = Math.min(MAX_AUTH_STREAK, (this._authStreak.get(channel) ?? 0) + 1);
+    this._authStreak.set(channel, streak);
+    const backoffMs = clamp(AUTH_RETRY_BASE_MS * 2 ** (streak - 1), AUTH_RETRY_BASE_MS, AUTH_RETRY_MAX_MS);
+    this._authRetryAt.set(channel, now + Math.max(durationMs, backoffMs));
+    this._armAuthRetry(channel);
+  }
+
+  private _isAuthBlocked(channel: string): boolean {
+    const blockedUntil = this._authBlockedUntil.get(channel);
+    return blockedUntil !== undefined && this._clock() < blockedUntil;
+  }
+
+  // Only while established: without a socket there is nothing to subscribe on, and the next
+  // connection tries (or arms) each wanted channel itself.
+  private _armAuthRetry(channel: string): void {
+    this._cancelAuthRetry(channel);
+    if (this._disposed || this._socketId === null) return;
+    const dueAt = Math.max(this._authRetryAt.get(channel) ?? 0, this._authBlockedUntil.get(channel) ?? 0);
+    const handle = this._timers.setTimeout(() => {
+      this._authRetryTimers.delete(channel);
+      this._retryChannel(channel);
+    }, Math.max(0, dueAt - this._clock()));
+    this._authRetryTimers.set(channel, handle);
+  }
+
+  private _retryChannel(channel: string): void {
+    if (!this._wantedChannels.has(channel) || this._subscribedChannels.has(channel) || this._authInFlight.has(channel)) return;
+    // A timer that fires a moment before the block's end by the clock waits for the rest.
+    if (this._isAuthBlocked(channel)) this._armAuthRetry(channel);
+    else void this._authAndSubscribe(channel);
+  }
+
+  private _cancelAuthRetry(channel: string): void {
+    const handle = this._authRetryTimers.get(channel);
+    if (handle !== undefined) this._timers.clearTimeout(handle);
+    this._authRetryTimers.delete(channel);
+  }
+
+  private _cancelAuthRetries(): void {
+    for (const handle of this._authRetryTimers.values()) this._timers.clearTimeout(handle);
+    this._authRetryTimers.clear();
+  }
+
+  private _forgetAuthRetry(channel: string): void {
+    this._cancelAuthRetry(channel);
+    this._authStreak.delete(channel);
+    this._authRetryAt.delete(channel);
+  }
+
+  // The backend answers again: the backoff that spaced the tries while it stayed away is over,
+  // and only the block holds. A channel whose block has run out is tried at once; one still
+  // blocked is tried when its block runs out. The return never shortens a block.
+  private _onBackendBack(): void {
+    if (this._disposed || this._socketId === null) return;
+    for (const channel of [...this._wantedChannels]) {
+      if (this._subscribedChannels.has(channel) || this._authInFlight.has(channel)) continue;
+      const blockedUntil = this._authBlockedUntil.get(channel);
+      if (blockedUntil !== undefined && this._clock() < blockedUntil) {
+        this._authRetryAt.set(channel, blockedUntil);
+        this._armAuthRetry(channel);
+        continue;
+      }
+      this._cancelAuthRetry(channel);
+      void this._authAndSubscribe(channel);
+    }
   }
 
   private _send(frame: { event: string; data: JsonObject }): void {
@@ -367,10 +461,10 @@ export class ReverbClient {
   private _armWatchdog(): void {
     this._cancelWatchdog();
     if (this._disposed) return;
-    this._watchdogTimer = setTimeout(() => {
+    this._watchdogTimer = this._timers.setTimeout(() => {
       this._watchdogTimer = null;
       this._send({ event: 'pusher:ping', data: {} });
-      this._pongTimer = setTimeout(() => {
+      this._pongTimer = this._timers.setTimeout(() => {
         this._pongTimer = null;
         this._scheduleReconnect();
       }, PONG_TIMEOUT_MS);
@@ -378,8 +472,8 @@ export class ReverbClient {
   }
 
   private _cancelWatchdog(): void {
-    if (this._watchdogTimer !== null) clearTimeout(this._watchdogTimer);
-    if (this._pongTimer !== null) clearTimeout(this._pongTimer);
+    if (this._watchdogTimer !== null) this._timers.clearTimeout(this._watchdogTimer);
+    if (this._pongTimer !== null) this._timers.clearTimeout(this._pongTimer);
     this._watchdogTimer = null;
     this._pongTimer = null;
   }
@@ -393,19 +487,20 @@ export class ReverbClient {
     const backoffMs = clamp(2 ** this._attempts * 1000, MIN_RECONNECT_MS, MAX_RECONNECT_MS);
     const jitterMs = clamp(Math.floor(this._random() * JITTER_SPAN_MS), 0, JITTER_SPAN_MS - 1);
     this._attempts = clamp(this._attempts + 1, 0, MAX_ATTEMPTS);
-    this._reconnectTimer = setTimeout(() => {
+    this._reconnectTimer = this._timers.setTimeout(() => {
       this._reconnectTimer = null;
       if (!this._fatal) void this.connect();
     }, backoffMs + jitterMs);
   }
 
   private _cancelReconnect(): void {
-    if (this._reconnectTimer !== null) clearTimeout(this._reconnectTimer);
+    if (this._reconnectTimer !== null) this._timers.clearTimeout(this._reconnectTimer);
     this._reconnectTimer = null;
   }
 
   private _teardown(): void {
     this._cancelWatchdog();
+    this._cancelAuthRetries();
     if (this._link !== null) this._link.active = false;
     this._link = null;
     const socket = this._socket;

@@ -1,4 +1,4 @@
-import { apiClientProvider, appConfigProvider, clockProvider } from '../providers/core-providers';
+import { apiClientProvider, appConfigProvider, backendReachProvider, clockProvider } from '../providers/core-providers';
 import { provider } from '../providers/container';
 import { ReverbClient } from './reverb-client';
 
@@ -12,6 +12,8 @@ export const reverbClientProvider = provider(
       post: (path, data) => api.post(path, data),
       url: () => config.reverbWsUrl(),
       clock: c.read(clockProvider),
+      timers: c.ports.timers,
+      backendReach: c.read(backendReachProvider),
     });
   },
   (client) => {

@@ -25,4 +25,5 @@ export const expoAppRouter: AppRouter = {
   },
 };
 
+// Stryker disable next-line StringLiteral: the name only labels the container's error messages
 export const routerProvider = provider<AppRouter>('router', () => expoAppRouter);

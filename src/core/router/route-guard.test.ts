@@ -1,4 +1,12 @@
-import { guardRedirect, normalisePath, parseRouteId, type GuardPermissions, type GuardSession } from './route-guard';
+import {
+  guardRedirect,
+  normalisePath,
+  notificationPath,
+  parseRouteId,
+  permitPath,
+  type GuardPermissions,
+  type GuardSession,
+} from './route-guard';
 
 const notChecked: GuardPermissions = { checked: false, essentialsGranted: false };
 const missing: GuardPermissions = { checked: true, essentialsGranted: false };
@@ -91,6 +99,9 @@ describe('normalisePath', () => {
     ['/', '/'],
     ['/permits/7/', '/permits/7'],
     ['/notifications/3?from=tap', '/notifications/3'],
+    ['/permits/7//', '/permits/7'],
+    ['//', '/'],
+    ['///?from=tap', '/'],
   ])('%s is %s', (location, path) => {
     expect(normalisePath(location)).toBe(path);
   });
@@ -111,5 +122,13 @@ describe('parseRouteId', () => {
     ['99999999999999999999', 0],
   ] as const)('%j gives %d', (value, id) => {
     expect(parseRouteId(value)).toBe(id);
+  });
+});
+
+describe('the paths of a permit and of a message', () => {
+  it('name the page that the guard lets through with its id', () => {
+    expect(permitPath(12)).toBe('/permits/12');
+    expect(notificationPath(5)).toBe('/notifications/5');
+    expect(parseRouteId(permitPath(12).split('/')[2])).toBe(12);
   });
 });

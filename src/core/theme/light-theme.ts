@@ -2,6 +2,7 @@ import { configureFonts, DefaultTheme, type MD3Theme } from 'react-native-paper'
 import { BrandColors } from './brand-colors';
 import { appFontFamily } from './font-family';
 import { goldLightScheme } from './gold-light-scheme';
+import { defaultPalette, type Palette } from './palette';
 
 // Material's tint of raised surfaces: the primary colour over the surface at these strengths.
 const ELEVATION_TINT = [0.05, 0.08, 0.11, 0.12, 0.14] as const;
@@ -26,11 +27,11 @@ export function withAlpha(hex: string, alpha: number): string {
   return `rgba(${r}, ${g}, ${b}, ${alpha})`;
 }
 
-// The scheme generated from the gold seed, with the brand's primary and a white surface forced
-// over what the generator chose.
-export function buildLightTheme(): MD3Theme {
+// The scheme generated from the gold seed, with the palette's primary and a white surface forced
+// over what the generator chose. Paper draws a focused field's label and outline in the primary.
+export function buildLightTheme(palette: Palette = defaultPalette): MD3Theme {
   const scheme = goldLightScheme;
-  const primary = BrandColors.gold;
+  const primary = palette.gold;
   const surface = BrandColors.white;
   const [l1, l2, l3, l4, l5] = ELEVATION_TINT.map((alpha) => blend(surface, primary, alpha));
   return {
@@ -42,7 +43,7 @@ export function buildLightTheme(): MD3Theme {
       primary,
       surface,
       // The scaffold colour: what a screen shows where it draws nothing of its own.
-      background: BrandColors.screenBackground,
+      background: palette.screenBackground,
       surfaceDisabled: withAlpha(scheme.onSurface, 0.12),
       onSurfaceDisabled: withAlpha(scheme.onSurface, 0.38),
       backdrop: withAlpha(scheme.inverseSurface, 0.4),

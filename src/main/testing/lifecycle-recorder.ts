@@ -2,7 +2,7 @@ import { overrideValue, type Container, type Override } from '../../core/provide
 import { permissionsControllerProvider } from '../../features/onboarding/application/permissions-providers';
 import type { PermissionsController } from '../../features/onboarding/application/permissions-controller';
 import { initialPermissionsState } from '../../features/onboarding/application/permissions-state';
-import { trackingSupervisorProvider } from '../../features/tracking/application/tracking-supervisor-provider';
+import { trackingSupervisorProvider } from '../tracking-supervisor-provider';
 import type { TrackingSupervisor } from '../../features/tracking/application/tracking-supervisor';
 import { routePointsDaoProvider, syncServiceProvider } from '../../features/tracking/application/tracking-providers';
 import type { RoutePointsDao } from '../../features/tracking/data/route-points-dao';

@@ -1,6 +1,7 @@
 import { AppLifecycleState } from '../lifecycle-port';
-import { AndroidPhone, ForegroundServiceStartNotAllowedError, type AndroidAppProcess } from './android-phone';
-import { fixAt } from './fake-location';
+import type { LocationFix } from '../location-port';
+import { AndroidPhone, BACKGROUND_LIMIT_MS, ForegroundServiceStartNotAllowedError, type AndroidAppProcess } from './android-phone';
+import { fixAt, northOf } from './fake-location';
 
 // The double must be no kinder than the phone: these are the behaviours the tracker's tests lean on.
 const notice = { title: 'رحلة', text: 'يعمل' };
@@ -72,5 +73,134 @@ describe('AndroidPhone', () => {
 
     expect([first.length, second.length]).toEqual([0, 1]);
     expect(phone.registration).not.toBeNull();
+  });
+
+  describe('fixes made of where the phone is', () => {
+    const clock = { now: () => Date.now(), advance: (ms: number) => jest.advanceTimersByTimeAsync(ms) };
+    const here = { latitude: 24.7, longitude: 46.7 };
+    const lists = (into: LocationFix[][]) => ({
+      onFix: () => {},
+      onFixes: async (fixes: LocationFix[]) => void into.push(fixes),
+      onError: () => {},
+      onDone: () => {},
+    });
+
+    it('pauses a plain watch while the app is not in front', async () => {
+      const phone = new AndroidPhone(() => {}, clock);
+      phone.position = here;
+      const app = await phone.open();
+      const fixes: unknown[] = [];
+      await app.location.watch({ accuracy: 'balanced', distanceFilterMeters: 0 }, handlers(fixes));
+
+      await phone.elapse(10_000);
+      const inFront = fixes.length;
+      phone.pocket();
+      await phone.elapse(60_000);
+
+      expect(inFront).toBeGreaterThan(0);
+      expect(fixes).toHaveLength(inFront);
+    });
+
+    it('gives a parked phone nothing under a distance filter, and a fix per period under a time floor', async () => {
+      const phone = new AndroidPhone(() => {}, clock);
+      phone.position = here;
+      const app = await phone.open();
+      const filtered: unknown[] = [];
+      await app.location.watch({ ...streamOptions, distanceFilterMeters: 25 }, handlers(filtered));
+      await phone.elapse(60_000);
+      expect(filtered).toHaveLength(1);
+
+      const floored: unknown[] = [];
+      await app.location.watch({ ...streamOptions, distanceFilterMeters: 0, intervalMs: 5000 }, handlers(floored));
+      await phone.elapse(60_000);
+      expect(floored.length).toBeGreaterThanOrEqual(11);
+    });
+
+    it('hands the background stream\'s fixes over in lists, late, and at background rates once the service is gone', async () => {
+      const phone = new AndroidPhone(() => {}, clock);
+      phone.position = here;
+      const app = await phone.open();
+      const got: LocationFix[][] = [];
+      await app.location.watch({ ...streamOptions, distanceFilterMeters: 0, intervalMs: 5000, backgroundBatchMs: 60_000 }, lists(got));
+      phone.pocket();
+      await phone.elapse(3 * 60_000);
+
+      expect(got.length).toBeGreaterThanOrEqual(2);
+      expect(got.length).toBeLessThanOrEqual(3);
+      expect(got[0].length).toBeGreaterThanOrEqual(10);
+      expect(app.location.isForegroundServiceRunning()).toBe(true);
+
+      phone.kill();
+      expect(phone.serviceRunning).toBe(false);
+      phone.position = northOf(here.latitude, here.longitude, 1000);
+      await phone.elapse(BACKGROUND_LIMIT_MS - 60_000);
+      expect(phone.processes).toHaveLength(1);
+      await phone.elapse(2 * 60_000);
+      expect(phone.processes).toHaveLength(2);
+      expect(phone.process!.location.isForegroundServiceRunning()).toBe(false);
+      // One fix taken since the kill, with what the last list had not handed over yet; none in
+      // between, though the request asks for one every 5 s.
+      expect(phone.dropped).toBeGreaterThanOrEqual(1);
+      expect(phone.dropped).toBeLessThanOrEqual(13);
+      await phone.elapse(BACKGROUND_LIMIT_MS - 2 * 60_000);
+      const dropped = phone.dropped;
+      await phone.elapse(2 * 60_000);
+      expect(phone.dropped).toBe(dropped + 1);
+    });
+  });
+});
+
+describe('AndroidPhone: the activity and notification taps', () => {
+  it('keeps the process and its launch payload when the activity ends, and mounts new screens on the next open', async () => {
+    const mounts: string[] = [];
+    const phone = new AndroidPhone((p) =>
+      p.onActivity(() => {
+        mounts.push('mount');
+        return () => mounts.push('unmount');
+      }),
+    );
+    const app = await phone.tapNotification('42');
+    expect(app.hasActivity).toBe(true);
+    expect(app.lifecycle.current()).toBe(AppLifecycleState.resumed);
+
+    phone.closeActivity();
+    expect(app.alive).toBe(true);
+    expect(app.lifecycle.current()).toBe(AppLifecycleState.paused);
+    expect(await phone.open()).toBe(app);
+
+    expect(mounts).toEqual(['mount', 'unmount', 'mount']);
+    await expect(app.notifications.launchPayload()).resolves.toBe('42');
+  });
+
+  it('hands a tap only to the listeners present when it comes; a process started for fixes has no screens', async () => {
+    const phone = new AndroidPhone(() => {});
+    phone.registration = { options: streamOptions };
+    await phone.deliver([fixAt(1, 1)]);
+    const headless = phone.process!;
+    expect(headless.hasActivity).toBe(false);
+
+    const early: (string | null)[] = [];
+    headless.notifications.onTap((payload) => early.push(payload));
+    await phone.tapNotification('7');
+    const late: (string | null)[] = [];
+    headless.notifications.onTap((payload) => late.push(payload));
+
+    expect([early, late]).toEqual([['7'], []]);
+    expect(headless.hasActivity).toBe(true);
+    await expect(headless.notifications.launchPayload()).resolves.toBeNull();
+  });
+});
+
+describe('AndroidPhone: held timers', () => {
+  it('never runs a timer cleared while it waited in the background', async () => {
+    const phone = new AndroidPhone(() => {});
+    const app = await phone.open();
+    const fired: string[] = [];
+    const handle = app.timers.setTimeout(() => fired.push('cleared'), 1_000);
+    phone.pocket();
+    jest.advanceTimersByTime(5_000);
+    app.timers.clearTimeout(handle);
+    await phone.open();
+    expect(fired).toEqual([]);
   });
 });

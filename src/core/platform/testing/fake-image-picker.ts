@@ -1,4 +1,11 @@
-import type { ImagePickerPort, PhotoOptions, PickedImage } from '../image-picker-port';
+import {
+  CameraPermission,
+  CameraPermissionDeniedError,
+  type ImagePickerPort,
+  type PhotoOptions,
+  type PickedImage,
+} from '../image-picker-port';
+import { AndroidPermissionDialog } from './permission-dialog';
 
 export const FAKE_PHOTO: PickedImage = {
   uri: 'file:///data/user/0/sa.talvane.driver/cache/photo-1.jpg',
@@ -18,6 +25,11 @@ export class FakeImagePicker implements ImagePickerPort {
   readonly requests: PhotoOptions[] = [];
   readonly pendingRequests: PhotoOptions[] = [];
   pending: PickedImage | null = null;
+  // The camera permission as Android keeps it: a takePhoto asks first, through a dialog that
+  // shows until the second refusal; `answerToCameraRequest` is the driver's answer to it.
+  camera: CameraPermission = CameraPermission.granted;
+  answerToCameraRequest: CameraPermission | undefined = undefined;
+  readonly cameraDialog = new AndroidPermissionDialog();
   private readonly _queue: NextOutcome[] = [];
   private _gate: Promise<void> | null = null;
   private _open: (() => void) | null = null;
@@ -56,8 +68,16 @@ export class FakeImagePicker implements ImagePickerPort {
     return photo;
   }
 
+  async cameraPermission(): Promise<CameraPermission> {
+    return this.camera;
+  }
+
   async takePhoto(options: PhotoOptions): Promise<PickedImage | null> {
     this.requests.push({ ...options });
+    this.camera = this.cameraDialog.request(this.camera, this.answerToCameraRequest);
+    if (this.camera !== CameraPermission.granted) {
+      throw new CameraPermissionDeniedError(this.camera === CameraPermission.denied);
+    }
     if (this._gate) await this._gate;
     const next = this._queue.shift() ?? { photo: FAKE_PHOTO };
     if ('error' in next) throw next.error;

@@ -6,6 +6,9 @@ import { AppLifecycleState, type LifecyclePort } from '../lifecycle-port';
 // browser fires "visibilitychange" only when the page's visibility flips.
 export class FakeLifecycle implements LifecyclePort {
   private readonly _listeners = new Set<(state: AppLifecycleState) => void>();
+  // The platform's own reactions (timers resuming), after the app's listeners; not the app's
+  // subscriptions, so they are not counted.
+  private readonly _platform: (() => void)[] = [];
 
   constructor(private _state: AppLifecycleState = AppLifecycleState.resumed) {}
 
@@ -24,9 +27,14 @@ export class FakeLifecycle implements LifecyclePort {
     };
   }
 
+  afterChange(reaction: () => void): void {
+    this._platform.push(reaction);
+  }
+
   set(state: AppLifecycleState): void {
     if (state === this._state) return;
     this._state = state;
     for (const listener of [...this._listeners]) listener(state);
+    for (const reaction of this._platform) reaction();
   }
 }

@@ -1,3 +1,4 @@
+import { AppLifecycleState, type LifecyclePort } from '../lifecycle-port';
 import {
   haversineMeters,
   LocationPermission,
@@ -9,6 +10,15 @@ import {
   type LocationUnsubscribe,
   type UnclaimedFixesHandler,
 } from '../location-port';
+import { AndroidPermissionDialog } from './permission-dialog';
+
+// Android's refusal to start a foreground service while the app is not in front.
+export class ForegroundServiceStartNotAllowedError extends Error {
+  constructor() {
+    super('startForegroundService() not allowed due to mAllowStartForeground false');
+    this.name = 'ForegroundServiceStartNotAllowedException';
+  }
+}
 
 export type FakeWatch = {
   readonly options: LocationStreamOptions;
@@ -34,12 +44,17 @@ export function northOf(latitude: number, longitude: number, meters: number): Lo
 }
 
 // A scripted location service: tests decide the permission, the system switch, what one-shot
-// fixes answer, and push fixes, errors and ends into the live streams.
+// fixes answer, and push fixes, errors and ends into the live streams. It holds to what Android
+// does while the app is not in front (as `lifecycle` tells, when given): a background stream
+// (foreground service) cannot be started, plain watches are paused and get nothing, and the
+// background stream's fixes come in lists (`emitFixes`).
 export class FakeLocation implements LocationPort {
   serviceEnabled = true;
   permission: LocationPermission = LocationPermission.whileInUse;
-  // What the driver answers when asked; undefined leaves the permission as it is.
+  // What the driver answers when a dialog shows; undefined leaves the permission as it is.
   answerToRequest: LocationPermission | undefined = undefined;
+  // The second refusal is the last dialog: after it requests answer at once.
+  readonly permissionDialog = new AndroidPermissionDialog();
   currentFixScript: CurrentFixScript = { kind: 'never' };
   // Set to make the next watch calls reject.
   watchFailure: unknown = undefined;
@@ -51,11 +66,22 @@ export class FakeLocation implements LocationPort {
   // Set to make the next cancels of a stream reject.
   cancelFailure: unknown = undefined;
 
+  // Whether the background stream runs with its service: only a start made in front gives one.
+  serviceRunning = false;
+  refusedStarts = 0;
+  adoptions = 0;
+
   readonly watches: FakeWatch[] = [];
   readonly currentFixRequests: LocationAccuracy[] = [];
   checkCount = 0;
   requestCount = 0;
   private readonly _heldFixes: ((fix: LocationFix) => void)[] = [];
+
+  constructor(private readonly _lifecycle?: Pick<LifecyclePort, 'current'>) {}
+
+  get inForeground(): boolean {
+    return !this._lifecycle || this._lifecycle.current() === AppLifecycleState.resumed;
+  }
 
   get activeWatches(): FakeWatch[] {
     return this.watches.filter((w) => !w.cancelled);
@@ -74,9 +100,10 @@ export class FakeLocation implements LocationPort {
     return this.permission;
   }
 
+  // The driver's answer reaches the permission only through a dialog the phone would show.
   async requestPermission(): Promise<LocationPermission> {
     this.requestCount += 1;
-    if (this.answerToRequest !== undefined) this.permission = this.answerToRequest;
+    this.permission = this.permissionDialog.request(this.permission, this.answerToRequest);
     return this.permission;
   }
 
@@ -96,14 +123,22 @@ export class FakeLocation implements LocationPort {
 
   async watch(options: LocationStreamOptions, handlers: LocationStreamHandlers): Promise<LocationUnsubscribe> {
     if (this.watchFailure !== undefined) throw this.watchFailure;
+    if (options.foregroundNotice && !this.inForeground) {
+      this.refusedStarts += 1;
+      throw new ForegroundServiceStartNotAllowedError();
+    }
     const entry: FakeWatch = { options, handlers, cancelled: false };
     this.watches.push(entry);
-    if (options.foregroundNotice) this.backgroundRunning = true;
+    if (options.foregroundNotice) {
+      this.backgroundRunning = true;
+      this.serviceRunning = true;
+    }
     return async () => {
       if (this.cancelFailure !== undefined) throw this.cancelFailure;
       entry.cancelled = true;
       if (options.foregroundNotice && !this.activeWatches.some((w) => w.options.foregroundNotice)) {
         this.backgroundRunning = false;
+        this.serviceRunning = false;
       }
     };
   }
@@ -112,8 +147,32 @@ export class FakeLocation implements LocationPort {
     return this.backgroundRunning;
   }
 
+  // The running background stream goes to `handlers` as it runs; the earlier subscriptions get
+  // nothing more, and their cancels end nothing.
+  adoptBackgroundStream(handlers: LocationStreamHandlers): LocationUnsubscribe | null {
+    const running = this.activeWatches.filter((w) => w.options.foregroundNotice);
+    if (!this.serviceRunning || running.length === 0) return null;
+    const entry: FakeWatch = { options: running[running.length - 1].options, handlers, cancelled: false };
+    for (const w of running) w.cancelled = true;
+    this.watches.push(entry);
+    this.adoptions += 1;
+    return async () => {
+      if (entry.cancelled) return;
+      entry.cancelled = true;
+      if (!this.activeWatches.some((w) => w.options.foregroundNotice)) {
+        this.backgroundRunning = false;
+        this.serviceRunning = false;
+      }
+    };
+  }
+
+  isForegroundServiceRunning(): boolean {
+    return this.serviceRunning;
+  }
+
   async stopBackgroundStream(): Promise<void> {
     this.backgroundRunning = false;
+    this.serviceRunning = false;
     for (const w of this.activeWatches) if (w.options.foregroundNotice) w.cancelled = true;
   }
 
@@ -125,9 +184,21 @@ export class FakeLocation implements LocationPort {
     return haversineMeters(aLat, aLng, bLat, bLng);
   }
 
-  // Delivers to every live stream, as the platform would.
+  // Delivers to every live stream, as the platform would: a plain watch gets nothing while the
+  // app is not in front.
   emitFix(fix: LocationFix): void {
-    for (const w of this.activeWatches) w.handlers.onFix(fix);
+    for (const w of this.activeWatches) {
+      if (w.options.foregroundNotice || this.inForeground) w.handlers.onFix(fix);
+    }
+  }
+
+  // One delivery of the background stream: a list, as Android hands them over (late, after a
+  // pause); settles when the stream's handler has done with it.
+  async emitFixes(fixes: readonly LocationFix[]): Promise<void> {
+    for (const w of this.activeWatches.filter((x) => x.options.foregroundNotice)) {
+      if (w.handlers.onFixes) await w.handlers.onFixes([...fixes]);
+      else for (const fix of fixes) w.handlers.onFix(fix);
+    }
   }
 
   emitError(error: unknown = new Error('location stream failed')): void {

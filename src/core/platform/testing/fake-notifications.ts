@@ -6,7 +6,8 @@ import type {
 } from '../notifications-port';
 
 // The notification tray as a map: tests read what is shown, script the permission and the
-// launch payload, tap notifications and make the next calls fail.
+// launch payload, tap notifications and make the next calls fail. Like the platform's, the launch
+// payload is the process's: it answers the same for as long as the instance lives.
 export class FakeLocalNotifications implements LocalNotificationsPort {
   readonly channels = new Map<string, NotificationChannelSpec>();
   readonly shown = new Map<string, LocalNotificationRequest>();
@@ -67,7 +68,11 @@ export class FakeLocalNotifications implements LocalNotificationsPort {
   }
 
   tap(id: string): void {
-    const payload = this.shown.get(id)?.payload ?? null;
+    this.tapPayload(this.shown.get(id)?.payload ?? null);
+  }
+
+  // As expo-notifications emits a tap: to the listeners present at that moment, and to no later one.
+  tapPayload(payload: string | null): void {
     for (const l of [...this._tapListeners]) l(payload);
   }
 }

@@ -1,5 +1,7 @@
+import { AppLifecycleState } from '../lifecycle-port';
 import { MissingChannelHandlerError } from '../method-channel-port';
 import { FakeConnectivity } from './fake-connectivity';
+import { FakeLifecycle } from './fake-lifecycle';
 import { FakeKeyValueStore, FakeKeyValueStoreError } from './fake-key-value-store';
 import { createFakePorts, PortNotProvidedError } from './fake-ports';
 
@@ -23,6 +25,32 @@ describe('createFakePorts', () => {
     const error = await call(createFakePorts()).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PortNotProvidedError);
     expect((error as Error).message).toContain(`"${port}"`);
+  });
+
+  describe('timers', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('holds them while the app is in the background and runs each due one once when it is back', () => {
+      const lifecycle = new FakeLifecycle();
+      const { timers } = createFakePorts({ lifecycle });
+      const fired: string[] = [];
+      timers.setInterval(() => fired.push('tick'), 1_000);
+      timers.setTimeout(() => fired.push('once'), 2_500);
+      const cancelled = timers.setTimeout(() => fired.push('cancelled'), 2_000);
+
+      lifecycle.set(AppLifecycleState.paused);
+      jest.advanceTimersByTime(10_000);
+      expect(fired).toEqual([]);
+      // Cleared while it waited: it never runs.
+      timers.clearTimeout(cancelled);
+
+      lifecycle.set(AppLifecycleState.resumed);
+      expect(fired.sort()).toEqual(['once', 'tick']);
+      jest.advanceTimersByTime(1_000);
+      expect(fired).toHaveLength(3);
+      expect(lifecycle.listenerCount).toBe(0);
+    });
   });
 
   it('answers method channel calls like a phone without the native handler', async () => {

@@ -10,6 +10,7 @@ import { FakeHaptics } from './fake-haptics';
 import { FakeImagePicker } from './fake-image-picker';
 import { FakeKeyValueStore } from './fake-key-value-store';
 import { FakeLifecycle } from './fake-lifecycle';
+import { lifecycleHeldTimers } from './held-timers';
 import { FakeUrlLauncher } from './fake-url-launcher';
 import { FakeWebSocketFactory } from './fake-web-socket';
 
@@ -36,6 +37,12 @@ const noLocation: LocationPort = {
   watch: () => missing('location', 'watch'),
   isBackgroundStreamRunning: () => missing('location', 'isBackgroundStreamRunning'),
   stopBackgroundStream: () => missing('location', 'stopBackgroundStream'),
+  adoptBackgroundStream: () => {
+    throw new PortNotProvidedError('location', 'adoptBackgroundStream');
+  },
+  isForegroundServiceRunning: () => {
+    throw new PortNotProvidedError('location', 'isForegroundServiceRunning');
+  },
   setUnclaimedFixesHandler: () => {
     throw new PortNotProvidedError('location', 'setUnclaimedFixesHandler');
   },
@@ -64,12 +71,16 @@ const noMethodChannel: MethodChannelPort = {
 
 // A full set of ports for tests: fresh fakes for the services this layer fakes, stand-ins that
 // fail with a clear message for the rest. Pass whatever a test needs to look at or control.
+// Unless a test brings its own timers, they are held while the fake lifecycle is not in front,
+// as the phone holds them.
 export function createFakePorts(overrides: Partial<PlatformPorts> = {}): PlatformPorts {
+  const lifecycle = overrides.lifecycle ?? new FakeLifecycle();
+  const timers = overrides.timers ?? (lifecycle instanceof FakeLifecycle ? lifecycleHeldTimers(lifecycle) : systemTimers);
   return {
     secureKv: new FakeKeyValueStore(),
     sql: noSql,
     connectivity: new FakeConnectivity(),
-    lifecycle: new FakeLifecycle(),
+    lifecycle,
     location: noLocation,
     notifications: noNotifications,
     urlLauncher: new FakeUrlLauncher(),
@@ -78,7 +89,7 @@ export function createFakePorts(overrides: Partial<PlatformPorts> = {}): Platfor
     methodChannel: noMethodChannel,
     webSocket: new FakeWebSocketFactory(),
     crypto: new FakeCrypto(),
-    timers: systemTimers,
+    timers,
     ...overrides,
   };
 }

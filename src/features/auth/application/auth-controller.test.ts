@@ -27,7 +27,7 @@ function setup(options: { stored?: Record<string, string>; me?: Repo['me']; logi
       await store.clear();
     },
   };
-  const controller = new AuthController({ repository, secureStore: store, tracker, log });
+  const controller = new AuthController({ repository, secureStore: store, onSessionEnd: () => tracker.stop(), log });
   const published: AuthState[] = [];
   controller.store.subscribe((s) => published.push(s));
   return { kv, store, log, tracker, calls, controller, published };
@@ -47,18 +47,67 @@ describe('AuthController.bootstrap', () => {
     expect(kv.entries.get('driver_api_token')).toBe('tok');
   });
 
-  it('gives up on a secure store that never answers', async () => {
+  it('gives up on a secure store that never answers, and says so in the log', async () => {
     jest.useFakeTimers();
     try {
-      const { kv, controller } = setup();
+      const { kv, controller, log } = setup();
       jest.spyOn(kv, 'getItem').mockReturnValue(new Promise<string | null>(() => {}));
       const done = controller.bootstrap();
       await jest.advanceTimersByTimeAsync(10_000);
       await done;
       expect(controller.state.status).toBe(AuthStatus.unauthenticated);
+      expect(log.lines).toEqual(['auth: تعذّرت قراءة الجلسة المحفوظة — no answer from the secure store after 10000 ms']);
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it('waits up to ten seconds for a slow secure store', async () => {
+    jest.useFakeTimers();
+    try {
+      const { kv, controller } = setup({ stored: { driver_api_token: 'tok' } });
+      const read = kv.getItem.bind(kv);
+      jest.spyOn(kv, 'getItem').mockImplementation(
+        (key) => new Promise((resolve) => setTimeout(() => void read(key).then(resolve), 9_900)),
+      );
+      const done = controller.bootstrap();
+      await jest.advanceTimersByTimeAsync(9_900);
+      await done;
+      expect(controller.state).toEqual({ status: AuthStatus.authenticated, profile: DRIVER });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('starts unknown, without a profile', () => {
+    expect(setup().controller.state).toEqual({ status: AuthStatus.unknown, profile: null });
+  });
+
+  it('leaves the splash for the login screen even when the log itself fails', async () => {
+    const lines: string[] = [];
+    const store = new SecureStore(Object.assign(new FakeKeyValueStore(), { failing: true }));
+    const controller = new AuthController({
+      repository: { login: async () => {}, me: async () => DRIVER, logout: async () => {} },
+      secureStore: store,
+      onSessionEnd: async () => {},
+      log: (line) => {
+        lines.push(line);
+        if (lines.length === 1) throw new Error('log unavailable');
+      },
+    });
+    await controller.bootstrap();
+    expect(controller.state.status).toBe(AuthStatus.unauthenticated);
+    expect(lines[1]).toBe('auth: تعذّرت استعادة الجلسة — log unavailable');
+  });
+
+  it('leaves the splash even when a watcher of the session fails, and logs it', async () => {
+    const { controller, log } = setup({ stored: { driver_api_token: 'tok' } });
+    controller.store.subscribe(() => {
+      throw new Error('watcher failed');
+    });
+    await expect(controller.bootstrap()).resolves.toBeUndefined();
+    expect(controller.state.status).toBe(AuthStatus.authenticated);
+    expect(log.lines).toEqual(['auth: تعذّرت استعادة الجلسة — watcher failed']);
   });
 
   it.each([
@@ -123,6 +172,19 @@ describe('AuthController.login', () => {
     expect(kv.entries.get('driver_api_token')).toBe('tok');
   });
 
+  it('publishes the profile of a new login over the one restored', async () => {
+    const other = new DriverProfile(2, 'رامي', '0933111222', null);
+    const me = jest.fn(async () => DRIVER);
+    const { controller, published } = setup({ stored: { driver_api_token: 'tok' }, me });
+    await controller.bootstrap();
+    me.mockResolvedValueOnce(other);
+    await controller.login('0933111222', '1');
+    expect(published).toEqual([
+      { status: AuthStatus.authenticated, profile: DRIVER },
+      { status: AuthStatus.authenticated, profile: other },
+    ]);
+  });
+
   it('succeeds even when the profile cannot be cached', async () => {
     const { controller, kv, store } = setup();
     jest.spyOn(store, 'writeProfile').mockRejectedValue(new Error('keystore'));
@@ -169,6 +231,21 @@ describe('ending the session', () => {
     await controller.logout();
     expect(calls).toEqual(['stop', 'logout']);
     expect(controller.state.status).toBe(AuthStatus.unauthenticated);
+  });
+
+  it('ends the session on screen when the store cannot be cleared, and nothing escapes the unawaited call', async () => {
+    const { controller, kv, log } = setup({ stored: { driver_api_token: 'tok' } });
+    await controller.bootstrap();
+    kv.failing = true;
+
+    const outcome = await controller.logout().then(
+      () => 'resolved',
+      (error: unknown) => `rejected: ${String(error)}`,
+    );
+
+    expect(outcome).toBe('resolved');
+    expect(controller.state).toEqual({ status: AuthStatus.unauthenticated, profile: null });
+    expect(log.lines).toEqual(['auth: تعذّر مسح الجلسة — secure store delete failed for driver_api_token']);
   });
 
   it('never goes back to unknown', async () => {

@@ -2,6 +2,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { isJsonObject } from '../../../core/json/json-readers';
 import { describeError, type DebugLog } from '../../../core/logging/debug-log';
 import { ApiException } from '../../../core/network/api-exception';
+import { systemTimers, type TimerPort } from '../../../core/platform/timer-port';
 import type { SecureStore } from '../../../core/storage/secure-store';
 import type { AuthRepository } from '../data/auth-repository';
 import { DriverProfile } from '../data/driver-profile';
@@ -26,9 +27,11 @@ export const TOKEN_READ_LIMIT_MS = 10_000;
 export type AuthControllerDeps = {
   repository: Pick<AuthRepository, 'login' | 'me' | 'logout'>;
   secureStore: Pick<SecureStore, 'readToken' | 'readProfile' | 'writeProfile' | 'clear'>;
-  tracker: { stop(): Promise<void> };
+  // The other parts' work at the end of a session (see `session-end.ts`).
+  onSessionEnd: () => Promise<void>;
   log: DebugLog;
   tokenReadLimitMs?: number;
+  timers?: TimerPort;
 };
 
 class TokenReadTimeoutError extends Error {
@@ -38,16 +41,16 @@ class TokenReadTimeoutError extends Error {
   }
 }
 
-function within<T>(work: Promise<T>, ms: number): Promise<T> {
+function within<T>(work: Promise<T>, ms: number, timers: TimerPort): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TokenReadTimeoutError(ms)), ms);
+    const timer = timers.setTimeout(() => reject(new TokenReadTimeoutError(ms)), ms);
     work.then(
       (value) => {
-        clearTimeout(timer);
+        timers.clearTimeout(timer);
         resolve(value);
       },
       (error: unknown) => {
-        clearTimeout(timer);
+        timers.clearTimeout(timer);
         reject(error);
       },
     );
@@ -80,11 +83,14 @@ export class AuthController {
   }
 
   // The driver's own logout: the backend is told when it can be reached, the phone forgets the
-  // session in every case.
+  // session in every case. The button starts it without waiting, so a store that cannot be
+  // cleared is logged here rather than escaping.
   async logout(): Promise<void> {
     await this._stopTracking();
     try {
       await this._deps.repository.logout();
+    } catch (error) {
+      this._deps.log(`auth: تعذّر مسح الجلسة — ${describeError(error)}`);
     } finally {
       this._publish(unauthenticatedState);
     }
@@ -137,7 +143,11 @@ export class AuthController {
   // Nothing is cleared, so a passing fault costs no more than one login.
   private async _readToken(): Promise<string | null> {
     try {
-      const token = await within(this._deps.secureStore.readToken(), this._deps.tokenReadLimitMs ?? TOKEN_READ_LIMIT_MS);
+      const token = await within(
+        this._deps.secureStore.readToken(),
+        this._deps.tokenReadLimitMs ?? TOKEN_READ_LIMIT_MS,
+        this._deps.timers ?? systemTimers,
+      );
       return typeof token === 'string' && token !== '' ? token : null;
     } catch (error) {
       this._deps.log(`auth: تعذّرت قراءة الجلسة المحفوظة — ${describeError(error)}`);
@@ -147,7 +157,7 @@ export class AuthController {
 
   private async _stopTracking(): Promise<void> {
     try {
-      await this._deps.tracker.stop();
+      await this._deps.onSessionEnd();
     } catch (error) {
       this._deps.log(`auth: تعذّر إيقاف التتبّع — ${describeError(error)}`);
     }

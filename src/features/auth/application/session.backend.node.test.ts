@@ -14,6 +14,7 @@ import { permitRepositoryProvider } from '../../permits/application/permit-provi
 import { DriverProfile } from '../data/driver-profile';
 import { AuthStatus } from './auth-controller';
 import { authControllerProvider } from './auth-providers';
+import { featureWiring } from '../../../main/feature-wiring';
 
 // The session against the reference backend over real HTTP, with the phone's secure store held
 // across "restarts" (a fresh container on the same store) and its database in a real file.
@@ -55,6 +56,7 @@ function startApp(kv: FakeKeyValueStore = new FakeKeyValueStore()): App {
   const container = new Container({
     ports: createFakePorts({ secureKv: kv, sql, methodChannel: trip }),
     overrides: [
+      ...featureWiring,
       overrideValue(appConfigProvider, createAppConfig(backend.restUrl, 'qzpt-wmn')),
       overrideValue(debugLogProvider, log),
     ],

@@ -46,6 +46,7 @@ describe('AuthRepository.login', () => {
     const failure = await repository.login('0944123456', '1').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(Error);
     expect(failure).not.toBeInstanceOf(ApiException);
+    expect(failure).toMatchObject({ name: 'MalformedReplyError', message: 'malformed reply: "token" is not a text' });
   });
 });
 
@@ -58,10 +59,10 @@ describe('AuthRepository.me', () => {
   });
 
   it.each([
-    ['"driver" a text', { data: { driver: 'x' } }],
-    ['"data" a list', { data: [] }],
-  ])('rejects a malformed reply with %s', async (_what, reply) => {
-    await expect(repositoryAnswering(reply).repository.me()).rejects.toThrow(/malformed/);
+    ['"driver" a text', { data: { driver: 'x' } }, 'malformed reply: "driver" is not an object'],
+    ['"data" a list', { data: [] }, 'malformed reply: "data" is not an object'],
+  ])('rejects a malformed reply with %s', async (_what, reply, message) => {
+    await expect(repositoryAnswering(reply).repository.me()).rejects.toMatchObject({ name: 'MalformedReplyError', message });
   });
 });
 

@@ -3,9 +3,9 @@ import type { ApiClient } from '../../../core/network/api-client';
 import { ApiException } from '../../../core/network/api-exception';
 import type { SecureStore } from '../../../core/storage/secure-store';
 import { DriverProfile } from './driver-profile';
+import { SessionTexts } from '../auth-texts';
 
 export const LOGIN_DEVICE_NAME = 'driver-app';
-export const LOGIN_WITHOUT_TOKEN_MESSAGE = 'تعذّر إتمام تسجيل الدخول، حاول مجدداً.';
 
 export class MalformedReplyError extends Error {
   constructor(what: string) {
@@ -28,7 +28,7 @@ export class AuthRepository {
     const reply = await this._api.post('/driver/auth/login', { phone, pin, device_name: LOGIN_DEVICE_NAME });
     const data = reply['data'];
     const token = isJsonObject(data) ? data['token'] : undefined;
-    if (token === undefined || token === null || token === '') throw new ApiException(LOGIN_WITHOUT_TOKEN_MESSAGE);
+    if (token === undefined || token === null || token === '') throw new ApiException(SessionTexts.loginWithoutToken);
     if (typeof token !== 'string') throw new MalformedReplyError('"token" is not a text');
     await this._store.writeToken(token);
   }

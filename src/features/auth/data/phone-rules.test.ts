@@ -40,6 +40,8 @@ describe('phone numbers', () => {
     ['twelve digits without 963 are cut to ten', '094412345699', false, `0${M}`, `0${M}`, true],
     ['nothing at all', '', false, '', '', false],
     ['a lone plus', '+', false, '+', '', false],
+    ['a plus typed after 963 still marks the country code', '963+944', false, '0944', '0944', false],
+    ['nine digits not beginning with 9 are not completed', '812345678', false, '812345678', '812345678', false],
   ] as const)('%s', (_what, input, keyByKey, field, submitted, valid) => {
     const shown = keyByKey ? typeIn(input) : formatPhoneInput(input);
     expect(shown).toBe(field);
@@ -54,6 +56,7 @@ describe('phone numbers', () => {
     [M, `0${M}`],
     [`0${M}`, `0${M}`],
     [`00${M}`, `0${M}`],
+    ['944100456', '0944100456'],
   ])('_foldIntl(%j) is %j', (rest, folded) => {
     expect(_foldIntl(rest)).toBe(folded);
   });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { recordingLog } from '../../../core/logging/debug-log';
 import { ApiException } from '../../../core/network/api-exception';
@@ -27,7 +27,7 @@ function renderLogin(login: (phone: string, pin: string) => Promise<void> = asyn
       logout: async () => {},
     },
     secureStore: new SecureStore(new FakeKeyValueStore()),
-    tracker: { stop: async () => {} },
+    onSessionEnd: async () => {},
     log: recordingLog(),
   });
   const container = new Container({ ports: createFakePorts(), overrides: [overrideValue(authControllerProvider, controller)] });
@@ -108,8 +108,11 @@ describe('LoginScreen', () => {
     renderLogin(() => Promise.reject(failure));
     fireEvent.changeText(phoneField(), `0${M}`);
     fireEvent.changeText(pinField(), '111111');
+    // Announced: the error arrives in a polite live region that was already there.
+    const region = screen.getByTestId('login-error-region');
+    expect(region).toHaveProp('accessibilityLiveRegion', 'polite');
     await submit();
-    expect(errorText()).toHaveTextContent(message);
+    expect(within(region).getByTestId('login-error')).toHaveTextContent(message);
     expect(phoneField().props.value).toBe(`0${M}`);
     expect(pinField().props.value).toBe('111111');
   });

@@ -1,10 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
   ScrollView,
-  StyleSheet,
   View,
   type NativeSyntheticEvent,
   type TextInput as NativeTextInput,
@@ -13,15 +11,22 @@ import {
 import { ActivityIndicator, HelperText, Text, TextInput } from 'react-native-paper';
 import { ApiException } from '../../../core/network/api-exception';
 import { useService } from '../../../core/providers/container-context';
-import { BrandColors } from '../../../core/theme/brand-colors';
 import { FilledButton } from '../../../core/theme/filled-button';
 import { FormField } from '../../../core/theme/form-field';
 import { withAlpha } from '../../../core/theme/light-theme';
 import { authControllerProvider } from '../application/auth-providers';
 import { _PhoneInputFormatter, canonicalLocalPhone, isValidLocalPhone } from '../data/phone-rules';
-import { LoginTexts } from './login-texts';
+import { LoginTexts } from '../auth-texts';
+import { themedStyles, usePalette } from '../../../core/theme/palette-context';
+import { Glyph } from '../../../core/widgets/glyph';
+import { decorative } from '../../../core/widgets/decorative';
+import { politeLiveRegion } from '../../../core/widgets/live-announcement';
+import { usePageTitle } from '../../../core/platform/page-title';
 
 const PIN_LENGTH = 6;
+
+// A field's leading icon only illustrates its label: no focus stop, nothing to read.
+const DECORATIVE_ADORNMENT = { focusable: false, tabIndex: -1, ...decorative } as const;
 
 type Selection = { start: number; end: number };
 
@@ -39,6 +44,9 @@ export function pinFieldText(text: string): string {
 }
 
 export function LoginScreen() {
+  usePageTitle(LoginTexts.title);
+  const styles = useStyles();
+  const c = usePalette();
   const auth = useService(authControllerProvider);
   const [phone, setPhone] = useState('');
   const [phoneSelection, setPhoneSelection] = useState<Selection>({ start: 0, end: 0 });
@@ -96,7 +104,7 @@ export function LoginScreen() {
     >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.logo}>
-          <MaterialCommunityIcons name="truck" size={42} color={BrandColors.gold} />
+          <Glyph name="truck" size={42} color={c.goldOnDark} />
         </View>
         <Text style={styles.company}>{LoginTexts.company}</Text>
         <Text style={styles.appName}>{LoginTexts.appName}</Text>
@@ -113,7 +121,7 @@ export function LoginScreen() {
             selection={phoneSelection}
             onChangeText={onPhoneChange}
             onSelectionChange={onPhoneSelection}
-            left={<TextInput.Icon icon="phone" />}
+            left={<TextInput.Icon icon="phone" {...DECORATIVE_ADORNMENT} />}
             keyboardType="phone-pad"
             autoComplete="tel"
             autoCorrect={false}
@@ -127,7 +135,7 @@ export function LoginScreen() {
           </HelperText>
           {preview !== null && (
             <View style={styles.preview} testID="phone-preview">
-              <MaterialCommunityIcons name="check" size={16} color={BrandColors.green} />
+              <Glyph name="check" size={16} color={c.green} />
               <Text style={styles.previewText}>
                 {LoginTexts.previewPrefix}
                 <Text style={styles.previewNumber}>{preview}</Text>
@@ -142,7 +150,7 @@ export function LoginScreen() {
             label={LoginTexts.pinLabel}
             value={pin}
             onChangeText={(text) => setPin(pinFieldText(text))}
-            left={<TextInput.Icon icon="lock" />}
+            left={<TextInput.Icon icon="lock" {...DECORATIVE_ADORNMENT} />}
             secureTextEntry
             keyboardType="number-pad"
             maxLength={PIN_LENGTH}
@@ -154,11 +162,15 @@ export function LoginScreen() {
             style={styles.pinField}
           />
 
-          {error !== null && (
-            <Text style={styles.error} testID="login-error">
-              {error}
-            </Text>
-          )}
+          {/* The region stays in place so that the error appearing in it is a change a screen
+              reader announces; a region that arrives with its text may go unread. */}
+          <View {...politeLiveRegion} testID="login-error-region">
+            {error !== null && (
+              <Text style={styles.error} testID="login-error">
+                {error}
+              </Text>
+            )}
+          </View>
 
           <FilledButton
             testID="login-submit"
@@ -168,7 +180,7 @@ export function LoginScreen() {
             style={styles.submit}
           >
             {busy ? (
-              <ActivityIndicator size={20} color={BrandColors.white} testID="login-busy" />
+              <ActivityIndicator size={20} color={c.white} testID="login-busy" />
             ) : (
               LoginTexts.submit
             )}
@@ -181,38 +193,38 @@ export function LoginScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: BrandColors.ink },
+const useStyles = themedStyles((c) => ({
+  fill: { flex: 1, backgroundColor: c.ink },
   content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   logo: {
     width: 84,
     height: 84,
     borderRadius: 22,
-    backgroundColor: withAlpha(BrandColors.gold, 0.16),
+    backgroundColor: withAlpha(c.gold, 0.16),
     borderWidth: 1,
-    borderColor: withAlpha(BrandColors.gold, 0.35),
+    borderColor: withAlpha(c.gold, 0.35),
     alignItems: 'center',
     justifyContent: 'center',
   },
-  company: { color: BrandColors.white, fontSize: 22, fontWeight: '900', marginTop: 16 },
-  appName: { color: BrandColors.gold, fontSize: 14, marginTop: 4, marginBottom: 24 },
+  company: { color: c.white, fontSize: 22, fontWeight: '900', marginTop: 16 },
+  appName: { color: c.goldOnDark, fontSize: 14, marginTop: 4, marginBottom: 24 },
   card: {
     alignSelf: 'stretch',
     alignItems: 'stretch',
-    backgroundColor: BrandColors.white,
+    backgroundColor: c.white,
     borderRadius: 18,
     padding: 18,
   },
-  title: { color: BrandColors.ink, fontSize: 17, fontWeight: '800', marginBottom: 12 },
+  title: { color: c.ink, fontSize: 17, fontWeight: '800', marginBottom: 12 },
   // The number itself reads left to right inside the right-to-left form.
   leftToRight: { writingDirection: 'ltr' },
   guidance: { paddingHorizontal: 0 },
   preview: { flexDirection: 'row', alignItems: 'center', gap: 4, marginBottom: 8 },
-  previewText: { color: BrandColors.green, fontSize: 12.5 },
+  previewText: { color: c.green, fontSize: 12.5 },
   previewNumber: { fontWeight: 'bold', letterSpacing: 0.5 },
   pinField: { marginTop: 4 },
-  error: { color: BrandColors.red, fontSize: 13, marginTop: 8 },
+  error: { color: c.red, fontSize: 13, marginTop: 8 },
   submit: { marginTop: 16 },
   submitLabel: { fontWeight: '800' },
-  footer: { color: withAlpha(BrandColors.white, 0.54), fontSize: 12, marginTop: 16, textAlign: 'center' },
-});
+  footer: { color: withAlpha(c.white, c.faintOnDark), fontSize: 12, marginTop: 16, textAlign: 'center' },
+}));

@@ -1,13 +1,16 @@
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useService } from '../../../core/providers/container-context';
-import { BrandColors } from '../../../core/theme/brand-colors';
 import { authControllerProvider } from '../application/auth-providers';
+import { themedStyles, usePalette } from '../../../core/theme/palette-context';
+import { SplashTexts } from '../auth-texts';
 
 // Shown while the session is being restored, once per process. The restore is started after
 // the first frame and not waited for: the route guard moves on when the status is decided.
 export function SplashScreen() {
+  const styles = useStyles();
+  const c = usePalette();
   const auth = useService(authControllerProvider);
 
   useEffect(() => {
@@ -16,11 +19,11 @@ export function SplashScreen() {
 
   return (
     <View style={styles.fill} testID="splash-screen">
-      <ActivityIndicator color={BrandColors.gold} accessibilityLabel="جارٍ التحميل" />
+      <ActivityIndicator color={c.goldOnDark} accessibilityLabel={SplashTexts.loading} />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: BrandColors.ink, alignItems: 'center', justifyContent: 'center' },
-});
+const useStyles = themedStyles((c) => ({
+  fill: { flex: 1, backgroundColor: c.ink, alignItems: 'center', justifyContent: 'center' },
+}));

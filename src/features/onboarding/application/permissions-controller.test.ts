@@ -82,7 +82,7 @@ describe('PermissionsController requests', () => {
     ['denied, answered always: no settings page', LocationPermission.denied, LocationPermission.always, 1, []],
     ['denied, refused again', LocationPermission.denied, LocationPermission.denied, 1, []],
     ['while in use: straight to the app settings', LocationPermission.whileInUse, undefined, 0, ['appSettings']],
-    ['denied for ever: only a recheck', LocationPermission.deniedForever, undefined, 0, []],
+    ['denied for ever: to the app settings, the only way left', LocationPermission.deniedForever, undefined, 0, ['appSettings']],
     ['always: only a recheck', LocationPermission.always, undefined, 0, []],
   ] as const)('location %s', async (_what, before, answer, dialogs, pages) => {
     const { controller, location, launcher } = await setup();
@@ -93,6 +93,21 @@ describe('PermissionsController requests', () => {
     expect(launcher.launches.map((l) => l.kind)).toEqual(pages);
     expect(controller.state.checked).toBe(true);
     expect(controller.state.locationPermission).toBe(answer ?? before);
+  });
+
+  it('asks with a dialog until the second refusal, then sends the driver to the app settings', async () => {
+    const { controller, location, launcher } = await setup();
+    location.permission = LocationPermission.denied;
+    location.answerToRequest = LocationPermission.denied;
+
+    await controller.requestLocation();
+    await controller.requestLocation();
+    expect(controller.state.locationPermission).toBe(LocationPermission.deniedForever);
+    expect(launcher.launches).toEqual([]);
+
+    await controller.requestLocation();
+    expect(location.permissionDialog.dialogsShown).toBe(2);
+    expect(launcher.launches).toEqual([{ kind: 'appSettings' }]);
   });
 
   it('opens the app settings right after a refused notification request and its recheck', async () => {

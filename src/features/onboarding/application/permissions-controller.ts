@@ -2,12 +2,12 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { LocationPermission, type LocationPort } from '../../../core/platform/location-port';
 import type { UrlLauncherPort } from '../../../core/platform/url-launcher-port';
 import type { LocalNotifier } from '../../../core/notifications/local-notifier';
-import type { TripChannel } from '../../tracking/data/trip-channel';
+import type { BatteryExemption } from './permissions-needs';
 import { initialPermissionsState, type PermissionsState } from './permissions-state';
 
 export type PermissionsControllerDeps = {
   location: Pick<LocationPort, 'isServiceEnabled' | 'checkPermission' | 'requestPermission'>;
-  battery: Pick<TripChannel, 'isBatteryUnrestricted' | 'requestBatteryExemption'>;
+  battery: BatteryExemption;
   notifier: Pick<LocalNotifier, 'hasPermission' | 'requestPermission'>;
   settings: Pick<UrlLauncherPort, 'openAppSettings' | 'openLocationSettings'>;
 };
@@ -43,14 +43,15 @@ export class PermissionsController {
   }
 
   // "All the time" is only ever granted on the app's settings page, so a driver who allowed use
-  // while the app is open is taken there straight away.
+  // while the app is open is taken there straight away. After the second refusal the system
+  // shows no dialog any more: the settings page is then the only way to a grant.
   async requestLocation(): Promise<void> {
     const { location, settings } = this._deps;
     const permission = await location.checkPermission();
     if (permission === LocationPermission.denied) {
       const answer = await location.requestPermission();
       if (answer === LocationPermission.whileInUse) await settings.openAppSettings();
-    } else if (permission === LocationPermission.whileInUse) {
+    } else if (permission === LocationPermission.whileInUse || permission === LocationPermission.deniedForever) {
       await settings.openAppSettings();
     }
     await this.refresh();

@@ -16,6 +16,7 @@ import { routerProvider, type AppRouter } from '../../../core/router/app-router'
 import { buildLightTheme } from '../../../core/theme/light-theme';
 import { permissionsControllerProvider } from '../application/permissions-providers';
 import { PermissionsScreen } from './permissions-screen';
+import { featureWiring } from '../../../main/feature-wiring';
 
 async function renderScreen(setup: (l: FakeLocation, n: FakeLocalNotifications) => void = () => {}) {
   const location = new FakeLocation();
@@ -36,7 +37,7 @@ async function renderScreen(setup: (l: FakeLocation, n: FakeLocalNotifications) 
       notifications,
       methodChannel: new FakeMethodChannel().reply('isBatteryUnrestricted', true),
     }),
-    overrides: [overrideValue(localNotifierProvider, notifier), overrideValue(routerProvider, router)],
+    overrides: [...featureWiring, overrideValue(localNotifierProvider, notifier), overrideValue(routerProvider, router)],
   });
   const view = render(
     <ContainerScope container={container}>
@@ -78,21 +79,36 @@ describe('PermissionsScreen', () => {
     expect(location.requestCount).toBe(0);
   });
 
-  it('only rechecks for a permission denied for ever, and tells the way through the settings', async () => {
-    const { launcher, location } = await renderScreen((l) => (l.permission = LocationPermission.deniedForever));
+  it('after the second refusal opens the app settings instead of a dialog that no longer shows, and rechecks on return', async () => {
+    const { launcher, location, lifecycle } = await renderScreen((l) => {
+      l.permission = LocationPermission.denied;
+      l.answerToRequest = LocationPermission.denied;
+    });
+    const button = () => within(tile('location')).getByTestId('permission-location-action');
+    await act(async () => fireEvent.press(within(tile('location')).getByText('السماح')));
+    await act(async () => fireEvent.press(within(tile('location')).getByText('السماح')));
+    expect(location.permissionDialog.dialogsShown).toBe(2);
+    expect(launcher.launches).toEqual([]);
+
     expect(
       within(tile('location')).getByText('فعّله من إعدادات التطبيق ← الموقع ← «السماح طوال الوقت».'),
     ).toBeOnTheScreen();
-    const checks = location.checkCount;
-    await act(async () => fireEvent.press(within(tile('location')).getByText('السماح')));
-    expect(location.requestCount).toBe(0);
-    expect(launcher.launches).toEqual([]);
-    expect(location.checkCount).toBeGreaterThan(checks);
+    expect(within(button()).getByText('الإعدادات')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(button()));
+    expect(launcher.launches).toEqual([{ kind: 'appSettings' }]);
+    expect(location.permissionDialog.dialogsShown).toBe(2);
+
+    // The driver chose "all the time" on the settings page and came back.
+    await act(async () => lifecycle.set(AppLifecycleState.paused));
+    location.permission = LocationPermission.always;
+    await act(async () => lifecycle.set(AppLifecycleState.resumed));
+    expect(within(tile('location')).getByRole('checkbox')).toBeChecked();
   });
 
   it('flips a tile to done when the driver comes back with the grant, and stops listening when closed', async () => {
     const { lifecycle, view, notifications } = await renderScreen((_l, n) => (n.permissionGranted = false));
     expect(within(tile('notifications')).getByText('تفعيل')).toBeOnTheScreen();
+    expect(within(tile('notifications')).getByRole('checkbox')).not.toBeChecked();
 
     // The driver went to the system settings, granted it and came back.
     await act(async () => lifecycle.set(AppLifecycleState.paused));
@@ -100,7 +116,7 @@ describe('PermissionsScreen', () => {
     await act(async () => lifecycle.set(AppLifecycleState.resumed));
 
     expect(within(tile('notifications')).queryByText('تفعيل')).not.toBeOnTheScreen();
-    expect(tile('notifications').props.accessibilityState).toEqual({ checked: true });
+    expect(within(tile('notifications')).getByRole('checkbox')).toBeChecked();
     expect(screen.getByTestId('permissions-continue')).toBeEnabled();
 
     view.unmount();

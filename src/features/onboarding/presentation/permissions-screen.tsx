@@ -1,22 +1,23 @@
+import { usePageTitle } from '../../../core/platform/page-title';
 import { useStore } from 'zustand';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { LocationPermission } from '../../../core/platform/location-port';
 import { AppLifecycleState } from '../../../core/platform/lifecycle-port';
 import { AppRoutes } from '../../../core/router/route-guard';
 import { routerProvider } from '../../../core/router/app-router';
 import { useContainer } from '../../../core/providers/container-context';
-import { BrandColors } from '../../../core/theme/brand-colors';
 import { FilledButton } from '../../../core/theme/filled-button';
 import { withAlpha } from '../../../core/theme/light-theme';
 import type { PermissionsController } from '../application/permissions-controller';
 import { permissionsControllerProvider } from '../application/permissions-providers';
 import { essentialsGranted, type PermissionsState } from '../application/permissions-state';
-import { PermissionsTexts as T } from './permissions-texts';
+import { PermissionsTexts as T } from '../onboarding-texts';
+import { themedStyles, usePalette } from '../../../core/theme/palette-context';
+import { Glyph, type GlyphName } from '../../../core/widgets/glyph';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = GlyphName;
 
 export type PermissionTile = {
   key: 'service' | 'location' | 'battery' | 'notifications';
@@ -44,6 +45,8 @@ export function permissionTiles(state: PermissionsState): PermissionTile[] {
   }
   const permission = state.locationPermission;
   const granted = permission === LocationPermission.always || permission === LocationPermission.whileInUse;
+  // Refused twice, the permission has no dialog left: only the app's settings page can grant it.
+  const viaSettings = granted || permission === LocationPermission.deniedForever;
   tiles.push({
     key: 'location',
     icon: 'crosshairs-gps',
@@ -51,8 +54,8 @@ export function permissionTiles(state: PermissionsState): PermissionTile[] {
     subtitle:
       permission === LocationPermission.deniedForever ? T.locationDeniedForever : granted ? T.locationChooseAlways : T.locationWhy,
     done: permission === LocationPermission.always,
-    actionLabel: granted ? T.settings : T.allow,
-    action: granted ? (c) => c.openAppSettings() : (c) => c.requestLocation(),
+    actionLabel: viaSettings ? T.settings : T.allow,
+    action: viaSettings ? (c) => c.openAppSettings() : (c) => c.requestLocation(),
   });
   tiles.push({
     key: 'battery',
@@ -76,6 +79,9 @@ export function permissionTiles(state: PermissionsState): PermissionTile[] {
 }
 
 export function PermissionsScreen() {
+  usePageTitle(T.title);
+  const styles = useStyles();
+  const c = usePalette();
   const container = useContainer();
   const controller = container.read(permissionsControllerProvider);
   const router = container.read(routerProvider);
@@ -120,7 +126,7 @@ export function PermissionsScreen() {
   return (
     <View style={styles.fill} testID="permissions-screen">
       <View style={styles.badge}>
-        <MaterialCommunityIcons name="shield-check" size={32} color={BrandColors.gold} />
+        <Glyph name="shield-check" size={32} color={c.goldOnDark} />
       </View>
       <Text style={styles.title}>{T.title}</Text>
       <Text style={styles.intro}>{T.intro}</Text>
@@ -130,22 +136,25 @@ export function PermissionsScreen() {
           <View
             key={tile.key}
             testID={`permission-${tile.key}`}
-            accessibilityState={{ checked: tile.done }}
-            style={[styles.tile, { borderColor: tile.done ? withAlpha(BrandColors.green, 0.5) : withAlpha(BrandColors.gold, 0.28) }]}
+            style={[styles.tile, { borderColor: tile.done ? withAlpha(c.greenOnDark, 0.5) : withAlpha(c.goldOnDark, 0.28) }]}
           >
-            <MaterialCommunityIcons
-              name={tile.done ? 'check-circle' : tile.icon}
-              size={24}
-              color={tile.done ? BrandColors.green : BrandColors.gold}
-            />
-            <View style={styles.tileText}>
-              <Text style={styles.tileTitle}>{tile.title}</Text>
-              <Text style={styles.tileSubtitle}>{tile.subtitle}</Text>
+            {/* One stop that reads the permission and whether it is granted, beside its button
+                rather than around it. aria-checked reaches the web as well as TalkBack. */}
+            <View style={styles.tileSummary} accessible role="checkbox" aria-checked={tile.done} testID={`permission-${tile.key}-state`}>
+              <Glyph
+                name={tile.done ? 'check-circle' : tile.icon}
+                size={24}
+                color={tile.done ? c.greenOnDark : c.goldOnDark}
+              />
+              <View style={styles.tileText}>
+                <Text style={styles.tileTitle}>{tile.title}</Text>
+                <Text style={styles.tileSubtitle}>{tile.subtitle}</Text>
+              </View>
             </View>
             {!tile.done && (
               <Button
                 mode="text"
-                textColor={BrandColors.gold}
+                textColor={c.goldOnDark}
                 labelStyle={styles.tileAction}
                 disabled={busy}
                 onPress={() => void _run(tile.action)}
@@ -168,20 +177,20 @@ export function PermissionsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: BrandColors.ink, paddingTop: 28, alignItems: 'stretch' },
+const useStyles = themedStyles((c) => ({
+  fill: { flex: 1, backgroundColor: c.ink, paddingTop: 28, alignItems: 'stretch' },
   badge: {
     alignSelf: 'center',
     width: 64,
     height: 64,
     borderRadius: 18,
-    backgroundColor: withAlpha(BrandColors.gold, 0.16),
+    backgroundColor: withAlpha(c.goldOnDark, 0.16),
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { alignSelf: 'center', color: BrandColors.white, fontSize: 19, fontWeight: '800', marginTop: 12 },
+  title: { alignSelf: 'center', color: c.white, fontSize: 19, fontWeight: '800', marginTop: 12 },
   intro: {
-    color: withAlpha(BrandColors.white, 0.7),
+    color: withAlpha(c.white, c.dimOnDark),
     fontSize: 13,
     lineHeight: 13 * 1.6,
     textAlign: 'center',
@@ -194,16 +203,17 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    backgroundColor: withAlpha(BrandColors.white, 0.06),
+    backgroundColor: withAlpha(c.white, 0.06),
     borderRadius: 16,
     borderWidth: 1,
     padding: 14,
     marginBottom: 12,
   },
+  tileSummary: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
   tileText: { flex: 1 },
-  tileTitle: { color: BrandColors.white, fontSize: 14, fontWeight: '800' },
-  tileSubtitle: { color: withAlpha(BrandColors.white, 0.6), fontSize: 12, lineHeight: 12 * 1.5 },
+  tileTitle: { color: c.white, fontSize: 14, fontWeight: '800' },
+  tileSubtitle: { color: withAlpha(c.white, c.faintOnDark), fontSize: 12, lineHeight: 12 * 1.5 },
   tileAction: { fontSize: 12.5 },
   footer: { padding: 16, gap: 8 },
-  missing: { color: withAlpha(BrandColors.white, 0.54), fontSize: 12, textAlign: 'center' },
-});
+  missing: { color: withAlpha(c.white, c.faintOnDark), fontSize: 12, textAlign: 'center' },
+}));

@@ -7,7 +7,7 @@ import type { PlatformPorts } from '../../../core/platform/platform-ports';
 import { Container, overrideValue } from '../../../core/providers/container';
 import { ContainerScope } from '../../../core/providers/container-context';
 import { apiCacheProvider, apiClientProvider, queryClientProvider } from '../../../core/providers/core-providers';
-import { OpsContact } from '../data/permit-models';
+import { OpsContact } from '../../../core/contact/ops-contact';
 import { MemoryPermitCache, ScriptedPermitApi } from '../testing/fake-permit-backend';
 import { usePermitDetail, usePermitsList } from './permit-hooks';
 import { opsContactProvider, permitDetailProvider, permitRepositoryProvider, permitsListProvider } from './permit-providers';

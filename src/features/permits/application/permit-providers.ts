@@ -8,7 +8,7 @@ import {
 import { PermitRepository } from '../data/permit-repository';
 import { PermitDetailQueries, PermitsListQuery } from './permit-queries';
 
-export { opsContactProvider } from './ops-contact-provider';
+export { opsContactProvider } from '../../../core/contact/ops-contact-provider';
 
 export const permitRepositoryProvider = provider(
   'permitRepository',

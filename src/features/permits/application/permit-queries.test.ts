@@ -68,6 +68,15 @@ describe('permit list holder', () => {
 });
 
 describe('reading the list ahead', () => {
+  // The query library keeps its own time on the wall clock and reads it whenever it judges a
+  // value. Here that clock moves a millisecond at every read, as it may on a loaded machine, so
+  // the freshness rule must hold on the holder's clock alone.
+  beforeEach(() => {
+    let wall = 5_000_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => (wall += 1));
+  });
+  afterEach(() => jest.restoreAllMocks());
+
   function withClock() {
     const parts = setUp();
     let now = 1_000_000;
@@ -130,6 +139,24 @@ describe('reading the list ahead', () => {
     await settle();
     expect(gets('/driver/permits')).toBe(calls + (stale ? 2 : 1));
     for (const stop of [unsubscribe, second, third]) stop();
+  });
+
+  it('starts a holder made again before anything subscribed from the same answer, with no second call', async () => {
+    const { client, gets, list } = withClock();
+    list.readAhead();
+    await settle();
+    // A first render that took the answer and was slow to commit: its holder is collected.
+    expect(new QueryObserver(client, list.options()).getCurrentResult().status).toBe('success');
+    await settle();
+    expect(client.getQueryCache().find({ queryKey: list.queryKey })).toBeUndefined();
+
+    const observer = new QueryObserver(client, list.options());
+    expect(observer.getCurrentResult().status).toBe('success');
+    const unsubscribe = observer.subscribe(() => {});
+    await settle();
+    expect(observer.getCurrentResult().data?.permits[0].reference).toBe('first');
+    expect(gets('/driver/permits')).toBe(1);
+    unsubscribe();
   });
 
   it('is forgotten when dropped or when it failed, so the next read calls again', async () => {

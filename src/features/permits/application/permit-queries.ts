@@ -42,11 +42,10 @@ export class PermitsListQuery {
       staleTime: (query: { state: { data?: PermitsSnapshot; dataUpdatedAt: number } }) => {
         const taken = this._taken;
         if (taken === null || query.state.data !== taken.value) return 0;
-        const remaining = READ_AHEAD_FRESH_MS - (this._clock() - taken.settledAt);
-        // The query client measures freshness on its own clock from when the value was set;
-        // translated, the value is fresh exactly while the answer is at most
-        // READ_AHEAD_FRESH_MS old by ours.
-        return remaining < 0 ? 0 : Date.now() - query.state.dataUpdatedAt + remaining + 1;
+        // Judged on our clock alone, anew at every look: a time limit handed to the query client
+        // would be measured on its own clock, read again a moment later, and an answer exactly
+        // as old as allowed would turn stale in between.
+        return this._clock() - taken.settledAt <= READ_AHEAD_FRESH_MS ? Infinity : 0;
       },
       gcTime: 0,
     });
@@ -77,6 +76,11 @@ export class PermitsListQuery {
   }
 
   private _takeAnswered(): PermitsSnapshot | undefined {
+    // The query client drops a holder nothing observes at once, and a screen's first render makes
+    // its holder before the screen subscribes: when that render is slow to commit, the holder is
+    // made again and must start from the same answer, not from a loading frame and a second call.
+    const taken = this._taken;
+    if (taken !== null && this._clock() - taken.settledAt <= READ_AHEAD_FRESH_MS) return taken.value;
     const ahead = this._ahead;
     if (!ahead || ahead.settledAt === null || ahead.value === undefined) return undefined;
     const age = this._clock() - ahead.settledAt;
@@ -108,6 +112,12 @@ export class PermitsListQuery {
   invalidate(): Promise<void> {
     return this._client.invalidateQueries({ queryKey: PERMITS_LIST_QUERY_KEY, exact: true });
   }
+
+  // Read again on its own while the list is shown from the cache: joins a read already on its
+  // way (a pull-to-refresh) rather than cutting it off. Never rejects.
+  retryOffline(): Promise<void> {
+    return this._client.refetchQueries({ queryKey: PERMITS_LIST_QUERY_KEY, exact: true }, { cancelRefetch: false });
+  }
 }
 
 export class PermitDetailQueries {
@@ -138,5 +148,9 @@ export class PermitDetailQueries {
 
   invalidate(permitId: number): Promise<void> {
     return this._client.invalidateQueries({ queryKey: permitDetailQueryKey(permitId), exact: true });
+  }
+
+  retryOffline(permitId: number): Promise<void> {
+    return this._client.refetchQueries({ queryKey: permitDetailQueryKey(permitId), exact: true }, { cancelRefetch: false });
   }
 }

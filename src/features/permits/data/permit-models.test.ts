@@ -1,6 +1,7 @@
 import type { JsonObject } from '../../../core/json/json-readers';
-import { FormatError } from './format-error';
-import { OpsContact, PermitAttachmentRef, PermitCard, PermitDetail, QrData, TrackingSettings } from './permit-models';
+import { FormatError } from '../../../core/json/format-error';
+import { PermitAttachmentRef, PermitCard, PermitDetail, QrData, TrackingSettings } from './permit-models';
+import { OpsContact } from '../../../core/contact/ops-contact';
 
 // The message is all the debug log gets: it must name what was wrong and what came instead.
 const expectFormatError = (parse: () => unknown, message: string) => {

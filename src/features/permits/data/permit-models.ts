@@ -1,6 +1,15 @@
-import { asBool, asInt, asString, isJsonObject, type JsonObject } from '../../../core/json/json-readers';
-import { describeJsonType, FormatError } from './format-error';
-import { parseIsoDate } from './iso-date';
+import {
+  asBool,
+  asInt,
+  asString,
+  isAbsent,
+  isJsonObject,
+  objectOrEmpty,
+  type JsonObject,
+} from '../../../core/json/json-readers';
+import { OpsContact } from '../../../core/contact/ops-contact';
+import { describeJsonType, FormatError } from '../../../core/json/format-error';
+import { parseIsoDate } from '../../../core/json/iso-date';
 
 // Permit records built from the backend's JSON. Parsing is lenient through the shared readers,
 // except at a handful of keys where the wrong JSON type throws FormatError. Absent and null are
@@ -8,10 +17,6 @@ import { parseIsoDate } from './iso-date';
 
 const DEFAULT_DISTANCE_METERS = 500;
 const DEFAULT_QR_PERIOD_SECONDS = 30;
-
-function isAbsent(value: unknown): value is null | undefined {
-  return value === null || value === undefined;
-}
 
 // A value's text form, or null when the key is absent.
 function _text(value: unknown): string | null {
@@ -23,21 +28,9 @@ function _dt(value: unknown): Date | null {
   return isAbsent(value) ? null : parseIsoDate(asString(value));
 }
 
-// Trimmed text form; null when absent or nothing but white space.
-function _clean(value: unknown): string | null {
-  if (isAbsent(value)) return null;
-  const text = asString(value).trim();
-  return text === '' ? null : text;
-}
-
 function requireObject(value: unknown, what: string): JsonObject {
   if (!isJsonObject(value)) throw new FormatError(`${what} must be an object, got ${describeJsonType(value)}`);
   return value;
-}
-
-// The never-failing records read a non-object as an empty one rather than break that promise.
-function objectOrEmpty(value: unknown): JsonObject {
-  return isJsonObject(value) ? value : {};
 }
 
 export type PermitCardFields = {
@@ -188,52 +181,6 @@ export class TrackingSettings {
       asInt(j['gps_distance_meters'], DEFAULT_DISTANCE_METERS),
       asInt(j['auto_depart_meters'], DEFAULT_DISTANCE_METERS),
     );
-  }
-}
-
-const NON_DIGITS = /[^0-9]/g;
-
-export class OpsContact {
-  static readonly empty = new OpsContact(null, null);
-
-  constructor(
-    readonly phone: string | null,
-    readonly whatsapp: string | null,
-  ) {
-    Object.freeze(this);
-  }
-
-  static fromJson(json: JsonObject): OpsContact {
-    const j = objectOrEmpty(json);
-    return new OpsContact(_clean(j['phone']), _clean(j['whatsapp']));
-  }
-
-  toJson(): { phone: string | null; whatsapp: string | null } {
-    return { phone: this.phone, whatsapp: this.whatsapp };
-  }
-
-  // The number as wa.me wants it: digits only, an international "00" prefix dropped.
-  get whatsappDigits(): string | null {
-    if (this.whatsapp === null) return null;
-    let digits = this.whatsapp.replace(NON_DIGITS, '');
-    if (this.whatsapp.trim().startsWith('00') && digits.startsWith('00')) digits = digits.slice(2);
-    return digits === '' ? null : digits;
-  }
-
-  get hasWhatsapp(): boolean {
-    return this.whatsappDigits !== null;
-  }
-
-  get hasPhone(): boolean {
-    return this.phone !== null && this.phone !== '';
-  }
-
-  get hasAny(): boolean {
-    return this.hasPhone || this.hasWhatsapp;
-  }
-
-  equals(other: OpsContact): boolean {
-    return this.phone === other.phone && this.whatsapp === other.whatsapp;
   }
 }
 

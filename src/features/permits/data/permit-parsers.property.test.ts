@@ -1,8 +1,9 @@
 import * as fc from 'fast-check';
 import type { JsonObject } from '../../../core/json/json-readers';
 import { MemoryPermitCache, ScriptedPermitApi } from '../testing/fake-permit-backend';
-import { FormatError } from './format-error';
-import { OpsContact, PermitAttachmentRef, PermitCard, PermitDetail, QrData, TrackingSettings } from './permit-models';
+import { FormatError } from '../../../core/json/format-error';
+import { PermitAttachmentRef, PermitCard, PermitDetail, QrData, TrackingSettings } from './permit-models';
+import { OpsContact } from '../../../core/contact/ops-contact';
 import { PermitRepository } from './permit-repository';
 
 // Whatever the backend or a damaged cache hands over, a parser either gives a record or throws

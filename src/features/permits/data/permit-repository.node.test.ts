@@ -4,9 +4,9 @@ import path from 'node:path';
 import { ApiCache } from '../../../core/db/api-cache';
 import { LocalDb } from '../../../core/db/local-db';
 import { createBetterSqlitePort, type BetterSqlitePort } from '../../../test-support/better-sqlite-port';
-import { OpsContactNotifier } from '../application/ops-contact-notifier';
+import { OpsContactNotifier } from '../../../core/contact/ops-contact-notifier';
 import { ScriptedPermitApi } from '../testing/fake-permit-backend';
-import { OpsContact } from './permit-models';
+import { OpsContact } from '../../../core/contact/ops-contact';
 import { PermitRepository } from './permit-repository';
 
 // The offline copies must survive the app being killed: each "run" below opens the database file

@@ -2,7 +2,7 @@ import type { JsonMap } from '../../../core/network/api-client';
 import { ApiException } from '../../../core/network/api-exception';
 import { recordingLog } from '../../../core/logging/debug-log';
 import { MemoryPermitCache, ScriptedPermitApi } from '../testing/fake-permit-backend';
-import { FormatError } from './format-error';
+import { FormatError } from '../../../core/json/format-error';
 import { PermitRepository } from './permit-repository';
 
 const LIST = '/driver/permits';

@@ -4,7 +4,7 @@ import { consoleDebugLog, describeError, type DebugLog } from '../../../core/log
 import type { ApiClient, JsonMap, MultipartFile } from '../../../core/network/api-client';
 import { ApiException } from '../../../core/network/api-exception';
 import { isoNow } from '../../../core/time/iso-now';
-import { describeJsonType, FormatError } from './format-error';
+import { describeJsonType, FormatError } from '../../../core/json/format-error';
 import { PermitCard, PermitDetail } from './permit-models';
 import { contentTypeOf, fileNameOf } from './upload-file';
 
@@ -46,9 +46,7 @@ export type PermitCacheStore = Pick<ApiCache, 'get' | 'put'>;
 // Without a reply, or with a reply that says the backend is overloaded or broken, the last good
 // copy is better than nothing. Any other refusal is the backend's real answer and must be seen.
 function fallsBackToCache(error: unknown): error is ApiException {
-  if (!(error instanceof ApiException)) return false;
-  const { status } = error;
-  return status === undefined || status === 429 || status >= 500;
+  return error instanceof ApiException && (error.isOffline || error.isBackendTrouble);
 }
 
 function decodeCached(text: string): unknown {
@@ -137,12 +135,14 @@ export class PermitRepository {
     });
   }
 
-  depart(permitId: number, latitude: number, longitude: number, accuracy: number): Promise<void> {
-    return this._selfTransition('depart', permitId, latitude, longitude, accuracy);
+  // `capturedAtMs`: when the position was taken, where that is not the moment of the call (a
+  // departure the watchdog saw in a list Android handed over late).
+  depart(permitId: number, latitude: number, longitude: number, accuracy: number, capturedAtMs?: number): Promise<void> {
+    return this._selfTransition('depart', permitId, latitude, longitude, accuracy, capturedAtMs);
   }
 
-  arrive(permitId: number, latitude: number, longitude: number, accuracy: number): Promise<void> {
-    return this._selfTransition('arrive', permitId, latitude, longitude, accuracy);
+  arrive(permitId: number, latitude: number, longitude: number, accuracy: number, capturedAtMs?: number): Promise<void> {
+    return this._selfTransition('arrive', permitId, latitude, longitude, accuracy, capturedAtMs);
   }
 
   // Never queued: when it fails the driver must know at once and phone instead.
@@ -180,13 +180,14 @@ export class PermitRepository {
     latitude: number,
     longitude: number,
     accuracy: number,
+    capturedAtMs?: number,
   ): Promise<void> {
     await this._api.post(`/driver/permits/${permitId}/${action}`, {
       latitude,
       longitude,
       accuracy,
-      // The moment of the call, not of the fix: the backend records when the driver acted.
-      captured_at: isoNow(this._clock),
+      // The moment of the call unless told otherwise: the backend records when the driver acted.
+      captured_at: capturedAtMs === undefined ? isoNow(this._clock) : new Date(capturedAtMs).toISOString(),
     });
   }
 

@@ -2,7 +2,8 @@ import { useMemo } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 import { useRepeatingProgress } from '../../../core/widgets/use-repeating-progress';
-import { Tones } from './shared/tones';
+import { themedStyles, usePalette } from '../../../core/theme/palette-context';
+import { LiveTripTexts } from '../permits-texts';
 
 export const LIVE_DOT_CYCLE_MS = 1600;
 const BOX = 18;
@@ -15,6 +16,8 @@ const AnimatedCircle = Animated.createAnimatedComponent(Circle);
 // ring is an SVG circle so its outline stays 1.6 px wide at every size (a scaled view would thin
 // it); its radius and the fade are played by the native driver.
 export function LiveDot() {
+  const styles = useStyles();
+  const c = usePalette();
   const t = useRepeatingProgress(LIVE_DOT_CYCLE_MS);
   const ring = useMemo(
     () => ({
@@ -25,10 +28,10 @@ export function LiveDot() {
     [t],
   );
   return (
-    <View style={styles.box} accessible accessibilityLabel="رحلة حيّة قيد التتبّع" testID="live-dot">
+    <View style={styles.box} accessible accessibilityLabel={LiveTripTexts.label} testID="live-dot">
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: ring.opacity }]} pointerEvents="none" testID="live-dot-ring">
         <Svg width={BOX} height={BOX}>
-          <AnimatedCircle cx={BOX / 2} cy={BOX / 2} r={ring.r} stroke={Tones.green} strokeWidth={RING_STROKE} fill="none" testID="live-dot-ring-circle" />
+          <AnimatedCircle cx={BOX / 2} cy={BOX / 2} r={ring.r} stroke={c.green} strokeWidth={RING_STROKE} fill="none" testID="live-dot-ring-circle" />
         </Svg>
       </Animated.View>
       <View style={styles.dot} />
@@ -36,7 +39,7 @@ export function LiveDot() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   box: { width: BOX, height: BOX, alignItems: 'center', justifyContent: 'center' },
-  dot: { width: DOT, height: DOT, borderRadius: DOT / 2, backgroundColor: Tones.green },
-});
+  dot: { width: DOT, height: DOT, borderRadius: DOT / 2, backgroundColor: c.green },
+}));

@@ -2,15 +2,15 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { ApiException } from '../../../core/network/api-exception';
+import { ManualTimers } from '../../../core/platform/testing/manual-timers';
+import { backendReachProvider } from '../../../core/providers/core-providers';
 import { FAKE_PHOTO } from '../../../core/platform/testing/fake-image-picker';
-import { DriverProfile } from '../../auth/data/driver-profile';
-import { resetLiveTripGate } from '../application/live-trip-gate';
 import { PermitsScreen } from './permits-screen';
 import { createHarness, type Harness } from './testing/permit-screen-harness';
 
 // The deferred opening of the live trip runs on the next frame; a test may hold mockFrames back.
 const mockFrames = { held: false, queue: [] as (() => void)[] };
-jest.mock('./shared/after-frame', () => ({
+jest.mock('../../../core/widgets/after-frame', () => ({
   afterFrame: (work: () => void) => (mockFrames.held ? mockFrames.queue.push(work) : setTimeout(work, 0)),
 }));
 
@@ -46,7 +46,6 @@ const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID
 beforeEach(() => {
   mockFrames.held = false;
   mockFrames.queue.length = 0;
-  resetLiveTripGate();
   h = createHarness();
 });
 
@@ -69,7 +68,7 @@ describe('PermitsScreen: what it shows', () => {
 
   it.each([
     ['a missing profile', null, 'مرحباً سائق'],
-    ['a profile with an empty name', new DriverProfile(4, '', '0944123456'), 'مرحباً '],
+    ['a profile with an empty name', { name: '' }, 'مرحباً '],
   ])('greets with %s', async (_case, profile, greeting) => {
     h.auth.store.setState({ profile });
     h.api.answer('get', LIST, { data: [card(1)] });
@@ -191,6 +190,53 @@ describe('PermitsScreen: offline and failures', () => {
   });
 });
 
+describe('PermitsScreen: back from offline by itself', () => {
+  function offlineStart() {
+    const timers = new ManualTimers();
+    h.dispose();
+    h = createHarness({ timers });
+    h.api.offline('get', LIST);
+    h.cache.entries.set('permits_list', JSON.stringify([card(5)]));
+    show();
+    return timers;
+  }
+
+  it('reads again while the banner shows, backing off from 5 s, and drops the banner once a read succeeds', async () => {
+    const timers = offlineStart();
+    await screen.findByTestId('offline-banner');
+    const waits: number[] = [];
+    for (let n = 0; n < 3; n++) {
+      await waitFor(() => expect(timers.delays).toHaveLength(1));
+      waits.push(...timers.delays);
+      await act(async () => timers.fireAll());
+    }
+    expect(waits).toEqual([5_000, 10_000, 20_000]);
+    expect(screen.getByTestId('offline-banner')).toBeOnTheScreen();
+
+    h.api.answer('get', LIST, { data: [card(5), card(6)] });
+    await waitFor(() => expect(timers.delays).toHaveLength(1));
+    await act(async () => timers.fireAll());
+    expect(await screen.findByTestId('permit-card-6')).toBeOnTheScreen();
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+    expect(timers.delays).toEqual([]);
+    expect(h.api.calls.filter((c) => c.path === LIST)).toHaveLength(5);
+  });
+
+  it('reads again at once when another request finds the backend answering', async () => {
+    offlineStart();
+    await screen.findByTestId('offline-banner');
+    h.api.answer('get', LIST, { data: [card(5)] });
+    const reach = h.container.read(backendReachProvider);
+    await act(async () => {
+      reach.unanswered();
+      reach.replied();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    await waitFor(() => expect(screen.queryByTestId('offline-banner')).toBeNull());
+    expect(h.api.calls.filter((c) => c.path === LIST)).toHaveLength(2);
+  });
+});
+
 describe('PermitsScreen: the live trip opens by itself once', () => {
   it('opens the one live permit after the first loaded build, and never again on later loads', async () => {
     h.api.answer('get', LIST, { data: [card(1), card(2, { is_live: true }), card(3)] });
@@ -241,7 +287,7 @@ describe('PermitsScreen: the live trip opens by itself once', () => {
     second.unmount();
 
     // The next login lands on a list whose single trip is live again.
-    h.auth.store.setState({ status: 'authenticated', profile: new DriverProfile(4, 'أحمد', '0944123456') });
+    h.auth.store.setState({ status: 'authenticated', profile: { name: 'أحمد' } });
     h.api.answer('get', LIST, { data: [card(9, { is_live: true })] });
     show();
     await waitFor(() => expect(opened).toEqual([9]));

@@ -1,26 +1,30 @@
 import { useStore } from 'zustand';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, FlatList, RefreshControl, ScrollView, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 import { ApiException } from '../../../core/network/api-exception';
 import { useService } from '../../../core/providers/container-context';
 import { AppBar } from '../../../core/theme/app-bar';
 import { Screen } from '../../../core/theme/screen';
-import { authControllerProvider } from '../../auth/application/auth-providers';
-import { gpsTrackerProvider } from '../../tracking/application/tracking-providers';
-import { isLiveTripGateSet, resetLiveTripGate, setLiveTripGate } from '../application/live-trip-gate';
+import { IconAction } from '../../../core/widgets/icon-action';
+import { liveTripGateProvider } from '../application/live-trip-gate';
+import { permitSessionProvider, permitTripProvider } from '../application/permit-needs';
 import { usePermitsList } from '../application/permit-hooks';
 import { permitsListProvider } from '../application/permit-providers';
+import { useOfflineRetry } from '../application/use-offline-retry';
 import { pendingCapturesProvider } from '../application/permit-screen-providers';
 import type { PermitCard } from '../data/permit-models';
 import type { PermitsSnapshot } from '../data/permit-repository';
 import { PermitCardView } from './permit-card';
-import { afterFrame } from './shared/after-frame';
-import { AlertDialog } from './shared/alert-dialog';
-import { Icon } from './shared/icon';
-import { Tones, tint } from './shared/tones';
+import { afterFrame } from '../../../core/widgets/after-frame';
+import { AlertDialog } from '../../../core/widgets/alert-dialog';
+import { Icon } from '../../../core/widgets/icon';
+import { tint } from '../../../core/widgets/tones';
+import { themedStyles, usePalette } from '../../../core/theme/palette-context';
+import { PermitListTexts } from '../permits-texts';
 
-export { resetLiveTripGate };
+// The arrow leaves toward the reading direction's end.
+const LOGOUT_ICON = { source: 'logout', direction: 'rtl' } as const;
 
 type PermitsScreenProps = {
   // The top bar's place for the notifications bell, before the logout button.
@@ -37,10 +41,13 @@ type PermitsScreenProps = {
 // The home screen: the driver's permits, also offline from the last copy read; it opens the one
 // live trip by itself once per login and refuses logout while a trip runs.
 export function PermitsScreen({ bell, openPermit, focused = true }: PermitsScreenProps) {
+  const styles = useStyles();
+  const c = usePalette();
   const listQuery = useService(permitsListProvider);
-  const auth = useService(authControllerProvider);
-  const tracker = useService(gpsTrackerProvider);
+  const auth = useService(permitSessionProvider);
+  const { tracker } = useService(permitTripProvider);
   const captures = useService(pendingCapturesProvider);
+  const gate = useService(liveTripGateProvider);
   const profile = useStore(auth.store, (state) => state.profile);
   const query = usePermitsList();
   const [refreshing, setRefreshing] = useState(false);
@@ -69,12 +76,14 @@ export function PermitsScreen({ bell, openPermit, focused = true }: PermitsScree
   }, [captures]);
 
   const snapshot = query.status === 'success' ? query.data : undefined;
+  const retryOffline = useCallback(() => listQuery.retryOffline(), [listQuery]);
+  useOfflineRetry(snapshot?.fromCache === true, retryOffline);
 
   useEffect(() => {
-    if (recoveredFor === undefined || isLiveTripGateSet()) return;
+    if (recoveredFor === undefined || gate.isSet) return;
     if (recoveredFor !== null) {
       // Counts as the one opening by itself of this login.
-      setLiveTripGate();
+      gate.set();
       afterFrame(() => {
         if (shown.current && visible.current) openPermit(recoveredFor);
       });
@@ -84,12 +93,12 @@ export function PermitsScreen({ bell, openPermit, focused = true }: PermitsScree
     const live = snapshot.permits.filter((p) => p.isLive);
     if (live.length !== 1) return;
     // Set before the deferral, so builds in between cannot schedule the opening twice.
-    setLiveTripGate();
+    gate.set();
     const permitId = live[0].id;
     afterFrame(() => {
       if (shown.current && visible.current) openPermit(permitId);
     });
-  }, [snapshot, openPermit, recoveredFor]);
+  }, [snapshot, openPermit, recoveredFor, gate]);
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
@@ -107,7 +116,6 @@ export function PermitsScreen({ bell, openPermit, focused = true }: PermitsScree
       setRefusalShown(true);
       return;
     }
-    resetLiveTripGate();
     void auth.logout();
   };
 
@@ -120,20 +128,20 @@ export function PermitsScreen({ bell, openPermit, focused = true }: PermitsScree
       </View>
     );
   } else if (query.status === 'error') {
-    const message = query.error instanceof ApiException ? query.error.message : 'تعذّر التحميل.';
+    const message = query.error instanceof ApiException ? query.error.message : PermitListTexts.loadFailed;
     body = (
       <ScrollView refreshControl={refresh} contentContainerStyle={styles.failure} testID="permits-failure">
         <Text style={styles.failureText}>{message}</Text>
         <Button mode="text" onPress={() => void listQuery.invalidate()} style={styles.retry}>
-          إعادة المحاولة
+          {PermitListTexts.retry}
         </Button>
       </ScrollView>
     );
   } else if (query.data.permits.length === 0) {
     body = (
       <ScrollView refreshControl={refresh} contentContainerStyle={styles.empty} testID="permits-empty">
-        <Icon name="inbox-outline" size={56} color={Tones.grey} />
-        <Text style={styles.emptyText}>لا أذونات معيّنة لك حالياً.</Text>
+        <Icon name="inbox-outline" size={56} color={c.grey} />
+        <Text style={styles.emptyText}>{PermitListTexts.empty}</Text>
       </ScrollView>
     );
   } else {
@@ -150,13 +158,11 @@ export function PermitsScreen({ bell, openPermit, focused = true }: PermitsScree
   return (
     <Screen testID="permits-screen">
       <AppBar
-        title="أذوناتي"
+        title={PermitListTexts.title}
         trailing={
           <>
             {bell ?? null}
-            <Tooltip title="تسجيل الخروج">
-              <Appbar.Action icon="logout" color="#FFFFFF" accessibilityLabel="تسجيل الخروج" onPress={onLogout} testID="logout-button" />
-            </Tooltip>
+            <IconAction icon={LOGOUT_ICON} color={c.white} label={PermitListTexts.logout} onPress={onLogout} testID="logout-button" />
           </>
         }
       />
@@ -164,10 +170,10 @@ export function PermitsScreen({ bell, openPermit, focused = true }: PermitsScree
       <AlertDialog
         visible={refusalShown}
         onClose={() => setRefusalShown(false)}
-        icon={<Icon name="crosshairs-gps" size={34} color={Tones.red} />}
-        title="تعذّر تسجيل الخروج"
-        text="لا يمكن تسجيل الخروج أثناء رحلة نشطة قيد التتبع — سلّم الشحنة أولاً."
-        confirmLabel="موافق"
+        icon={<Icon name="crosshairs-gps" size={34} color={c.red} />}
+        title={PermitListTexts.logoutRefusedTitle}
+        text={PermitListTexts.logoutRefusedText}
+        confirmLabel={PermitListTexts.ok}
         testID="logout-refused"
       />
     </Screen>
@@ -185,6 +191,7 @@ const keyOf = (permit: PermitCard) => String(permit.id);
 
 // Virtualised: only the cards near the screen are built, so hundreds of permits scroll smoothly.
 function PermitList({ snapshot, driverName, refreshControl, onOpen }: PermitListProps) {
+  const styles = useStyles();
   const renderItem = useCallback(({ item }: { item: PermitCard }) => <PermitCardView permit={item} onOpen={onOpen} />, [onOpen]);
   return (
     <FlatList
@@ -196,7 +203,7 @@ function PermitList({ snapshot, driverName, refreshControl, onOpen }: PermitList
       testID="permits-list"
       ListHeaderComponent={
         <>
-          <Text style={styles.greeting} testID="greeting">{`مرحباً ${driverName ?? 'سائق'}`}</Text>
+          <Text style={styles.greeting} testID="greeting">{PermitListTexts.greeting(driverName ?? PermitListTexts.anonymousDriver)}</Text>
           {snapshot.fromCache ? <OfflineBanner /> : null}
         </>
       }
@@ -205,25 +212,27 @@ function PermitList({ snapshot, driverName, refreshControl, onOpen }: PermitList
 }
 
 function OfflineBanner() {
+  const styles = useStyles();
+  const c = usePalette();
   return (
     <View style={styles.banner} testID="offline-banner">
-      <Icon name="wifi-off" size={18} color={Tones.amber} />
+      <Icon name="wifi-off" size={18} color={c.amber} />
       <Text style={styles.bannerText}>
-        لا اتصال بالإنترنت — تُعرض آخر بيانات محفوظة، وستتحدّث تلقائياً عند عودة الاتصال.
+        {PermitListTexts.offline}
       </Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   failure: { paddingTop: 120, alignItems: 'center', paddingHorizontal: 24 },
-  failureText: { color: Tones.red, textAlign: 'center' },
+  failureText: { color: c.red, textAlign: 'center' },
   retry: { marginTop: 12 },
   empty: { paddingTop: 140, alignItems: 'center', paddingHorizontal: 24 },
-  emptyText: { color: Tones.grey, textAlign: 'center', marginTop: 10 },
+  emptyText: { color: c.grey, textAlign: 'center', marginTop: 10 },
   list: { padding: 14 },
-  greeting: { fontSize: 16, fontWeight: '800', color: Tones.dark, marginBottom: 10 },
+  greeting: { fontSize: 16, fontWeight: '800', color: c.ink, marginBottom: 10 },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -232,9 +241,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
     marginBottom: 10,
-    backgroundColor: tint(Tones.amber, 0.1),
+    backgroundColor: tint(c.amber, 0.1),
     borderWidth: 1,
-    borderColor: tint(Tones.amber, 0.35),
+    borderColor: tint(c.amber, 0.35),
   },
-  bannerText: { flex: 1, fontSize: 12.5, lineHeight: 12.5 * 1.5, color: Tones.dark },
-});
+  bannerText: { flex: 1, fontSize: 12.5, lineHeight: 12.5 * 1.5, color: c.ink },
+}));

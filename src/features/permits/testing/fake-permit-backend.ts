@@ -1,6 +1,6 @@
 import type { JsonMap, MultipartForm } from '../../../core/network/api-client';
 import { ApiException } from '../../../core/network/api-exception';
-import type { PermitApi, PermitCacheStore } from '../data/permit-repository';
+import type { PermitApi } from '../data/permit-repository';
 
 export type RecordedCall =
   | { method: 'get'; path: string; query?: Record<string, string | number> }
@@ -48,18 +48,4 @@ export class ScriptedPermitApi implements PermitApi {
   }
 }
 
-// The response cache kept in a map; `failing` makes every access throw, as a broken database would.
-export class MemoryPermitCache implements PermitCacheStore {
-  readonly entries = new Map<string, string>();
-  failing = false;
-
-  async get(key: string): Promise<string | null> {
-    if (this.failing) throw new Error('database is locked');
-    return this.entries.get(key) ?? null;
-  }
-
-  async put(key: string, json: string): Promise<void> {
-    if (this.failing) throw new Error('database is locked');
-    this.entries.set(key, json);
-  }
-}
+export { MemoryCache as MemoryPermitCache } from '../../../core/db/testing/memory-cache';

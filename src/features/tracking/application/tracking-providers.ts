@@ -1,10 +1,17 @@
-import { apiClientProvider, clockProvider, debugLogProvider, localDbProvider } from '../../../core/providers/core-providers';
+import { backgroundWakeProvider } from '../../../core/background/background-wake';
+import {
+  apiClientProvider,
+  backendReachProvider,
+  clockProvider,
+  debugLogProvider,
+  localDbProvider,
+} from '../../../core/providers/core-providers';
 import { provider } from '../../../core/providers/container';
 import { ActiveTripStore } from '../data/active-trip-store';
 import { BackgroundFixRecorder } from '../data/background-fix-recorder';
 import { RoutePointsDao } from '../data/route-points-dao';
 import { SyncService } from '../data/sync-service';
-import { GpsTracker } from '../data/gps-tracker';
+import { GpsTracker } from './gps-tracker';
 import { TripChannel } from '../data/trip-channel';
 
 // --- route point store and upload ---
@@ -23,7 +30,10 @@ export const syncServiceProvider = provider(
       dao: c.read(routePointsDaoProvider),
       connectivity: c.ports.connectivity,
       log: c.read(debugLogProvider),
+      backendReach: c.read(backendReachProvider),
+      timers: c.ports.timers,
     }),
+  (service) => service.dispose(),
 );
 // --- end route point store and upload ---
 
@@ -48,6 +58,7 @@ export const gpsTrackerProvider = provider(
       log: c.read(debugLogProvider),
       clock: c.read(clockProvider),
       timers: c.ports.timers,
+      wake: c.read(backgroundWakeProvider),
     }),
   // A disposed container must not leave a stream, a timer or the trip notification behind.
   (tracker) => tracker.dispose(),
@@ -66,6 +77,8 @@ export const backgroundFixRecorderProvider = provider(
       distanceBetween: (aLat, aLng, bLat, bLng) => c.ports.location.distanceBetween(aLat, aLng, bLat, bLng),
       log: c.read(debugLogProvider),
       clock: c.read(clockProvider),
+      tripChannel: c.read(tripChannelProvider),
+      wake: c.read(backgroundWakeProvider),
     }),
 );
 // --- end GPS tracker and trip channel ---

@@ -1,5 +1,5 @@
 import type { Container } from '../../../core/providers/container';
-import type { TripRestore } from '../data/gps-tracker';
+import type { TripRestore } from './gps-tracker';
 import { backgroundFixRecorderProvider, gpsTrackerProvider } from './tracking-providers';
 
 // What every process of the app does for tracking as soon as it starts, before any screen: fixes

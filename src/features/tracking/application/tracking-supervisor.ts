@@ -1,5 +1,3 @@
-import type { PermitRepository, PermitsSnapshot } from '../../permits/data/permit-repository';
-
 const DEFAULT_MIN_DISTANCE_METERS = 500;
 
 // What the supervisor needs of the GPS tracker.
@@ -9,7 +7,16 @@ export type SupervisedTracker = {
   readonly activePermitId: number | null;
 };
 
-export type SupervisedPermits = Pick<PermitRepository, 'list' | 'show'>;
+// What the supervisor needs of the permits: the list (with whether it came from the offline copy)
+// and the live permit's tracking settings.
+export type SupervisedPermitsSnapshot = {
+  readonly fromCache: boolean;
+  readonly permits: readonly { readonly id: number; readonly reference: string; readonly isLive: boolean }[];
+};
+export type SupervisedPermits = {
+  list(): Promise<SupervisedPermitsSnapshot>;
+  show(permitId: number): Promise<{ readonly trackingSettings: { readonly gpsDistanceMeters: number } }>;
+};
 
 // How a run ended, for the caller's log and for tests; callers may ignore it.
 export const TrackingDecisions = {
@@ -50,7 +57,7 @@ export class TrackingSupervisor {
   }
 
   private async _decide(): Promise<TrackingOutcome> {
-    let snapshot: PermitsSnapshot;
+    let snapshot: SupervisedPermitsSnapshot;
     try {
       snapshot = await this._permits.list();
     } catch {

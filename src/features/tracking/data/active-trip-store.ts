@@ -1,7 +1,8 @@
 import type { LocalDb } from '../../../core/db/local-db';
 import type { SqlValue } from '../../../core/platform/sql-port';
 
-// The last fix stored as a route point: where, and when it was stored (ms since the epoch).
+// The last fix stored as a route point: where, and the time of its point (ms since the epoch):
+// the fix's own time where that was plausible, else when it was stored.
 export type StoredFix = { latitude: number; longitude: number; storedAt: number };
 
 // The trip being tracked, kept in the local database from the start of tracking to its stop.

@@ -78,4 +78,29 @@ describe('RouteRecorder.record', () => {
     expect(t.recorder.lastStored).toEqual({ latitude: far.latitude, longitude: far.longitude, storedAt: NOW });
     expect(t.log.lines).toEqual(['gps: تعذّر حفظ آخر نقطة للرحلة — database is locked']);
   });
+
+  const iso = (ms: number) => new Date(ms).toISOString();
+  it.each<[string, number, number | undefined, number]>([
+    ['a fix handed over late keeps the time it was taken', NOW - 50_000, undefined, NOW - 50_000],
+    ['a fix a few seconds ahead of the phone clock is stamped now', NOW + 2_000, undefined, NOW],
+    ['a fix from the future is stamped with the time of recording', NOW + 3_600_000, undefined, NOW],
+    ['a fix from before the trip began is stamped with the time of recording', NOW - 120_000, NOW - 60_000, NOW],
+    ['a fix older than six hours is stamped with the time of recording', NOW - 7 * 3_600_000, undefined, NOW],
+    ['a fix without a time is stamped with the time of recording', 0, undefined, NOW],
+  ])('%s', async (_name, timestamp, notBefore, expected) => {
+    const t = setup();
+
+    await t.recorder.record(PERMIT, { ...far, timestamp }, options({ notBefore }));
+
+    expect(t.stored.map((p) => p.capturedAt)).toEqual([iso(expected)]);
+  });
+
+  it('gives each fix of one list its own time', async () => {
+    const t = setup();
+    const list = [600, 1200, 1800].map((m, i) => ({ ...northOf(ORIGIN.latitude, ORIGIN.longitude, m), timestamp: NOW - 30_000 + i * 10_000 }));
+
+    for (const fix of list) await t.recorder.record(PERMIT, fix, options());
+
+    expect(t.stored.map((p) => p.capturedAt)).toEqual(list.map((f) => iso(f.timestamp)));
+  });
 });

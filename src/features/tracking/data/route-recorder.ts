@@ -1,6 +1,7 @@
+import { SerialQueue } from '@/core/async/serial-queue';
 import { describeError, type DebugLog } from '@/core/logging/debug-log';
 import type { CryptoPort } from '@/core/platform/crypto-port';
-import type { LocationFix } from '@/core/platform/location-port';
+import { fixTime, type LocationFix } from '@/core/platform/location-port';
 import { isoNow } from '@/core/time/iso-now';
 import type { ActiveTripStore, StoredFix } from './active-trip-store';
 import { LocalRoutePoint } from './local-route-point';
@@ -27,9 +28,9 @@ export type RecordOptions = {
   // Asked when the fix's turn comes and again once it is stored: false when the trip it was
   // taken for has ended, so it is not stored for it, nor becomes the next trip's reference.
   stillCurrent?: () => boolean;
+  // When the trip began, where known: a fix stamped earlier gets the time of recording.
+  notBefore?: number;
 };
-
-const settled = (): void => undefined;
 
 // The rules by which a fix becomes a route point, shared by the tracker and by the path that
 // records fixes delivered to a process in which no tracker runs: non-finite coordinates are
@@ -39,7 +40,7 @@ const settled = (): void => undefined;
 export class RouteRecorder {
   private _last: StoredFix | null = null;
   private _lastUploadAt: number | null = null;
-  private _queue: Promise<void> = Promise.resolve();
+  private readonly _queue = new SerialQueue();
 
   constructor(private readonly _deps: RouteRecorderDeps) {}
 
@@ -59,25 +60,26 @@ export class RouteRecorder {
     return this._deps.distanceBetween(last.latitude, last.longitude, fix.latitude, fix.longitude) >= minDistanceMeters;
   }
 
-  // A lorry that stands still still gets a point every ten minutes.
-  heartbeatDue(): boolean {
-    return this._last === null || this._deps.clock() - this._last.storedAt >= HEARTBEAT_MS;
+  // A lorry that stands still still gets a point every ten minutes, counted in the fixes' own
+  // times (`at`, now when not given): a list handed over late is judged as the fixes were taken.
+  heartbeatDue(at: number = this._deps.clock()): boolean {
+    return this._last === null || at - this._last.storedAt >= HEARTBEAT_MS;
   }
 
   // Answers whether the fix was stored. Fixes are judged one after another, each against the
   // point the one before it may have stored: Android hands over fixes in batches, and a batch
   // judged all at once against the same old point would keep every fix of it.
   record(permitId: number, fix: LocationFix, options: RecordOptions): Promise<boolean> {
-    const turn = this._queue.then(() => this._record(permitId, fix, options));
-    this._queue = turn.then(settled, settled);
-    return turn;
+    return this._queue.run(() => this._record(permitId, fix, options));
   }
 
   private async _record(permitId: number, fix: LocationFix, options: RecordOptions): Promise<boolean> {
     if (options.stillCurrent && !options.stillCurrent()) return false;
     if (!Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) return false;
-    if (!options.force && !this.heartbeatDue() && !this.movedEnough(fix, options.minDistanceMeters)) return false;
     const { points, trips, crypto, log, clock } = this._deps;
+    // The fix's own time: Android hands fixes over in lists, and late.
+    const at = fixTime(fix, clock(), options.notBefore);
+    if (!options.force && !this.heartbeatDue(at) && !this.movedEnough(fix, options.minDistanceMeters)) return false;
     const point = new LocalRoutePoint({
       clientPointId: crypto.randomUuid(),
       permitId,
@@ -86,7 +88,7 @@ export class RouteRecorder {
       accuracy: fix.accuracy,
       speed: fix.speed,
       heading: fix.heading,
-      capturedAt: isoNow(clock),
+      capturedAt: isoNow(() => at),
     });
     try {
       await points.insert(point);
@@ -95,7 +97,7 @@ export class RouteRecorder {
       return false;
     }
     if (options.stillCurrent && !options.stillCurrent()) return true;
-    const stored: StoredFix = { latitude: fix.latitude, longitude: fix.longitude, storedAt: clock() };
+    const stored: StoredFix = { latitude: fix.latitude, longitude: fix.longitude, storedAt: at };
     this._last = stored;
     try {
       await trips.recordLastFix(permitId, stored);

@@ -2,6 +2,8 @@ import { LocalDb } from '../../../core/db/local-db';
 import { recordingLog, type RecordingLog } from '../../../core/logging/debug-log';
 import type { JsonMap } from '../../../core/network/api-client';
 import { ApiException } from '../../../core/network/api-exception';
+import { BackendReach } from '../../../core/network/backend-reach';
+import type { TimerPort } from '../../../core/platform/timer-port';
 import type { SqlConnection } from '../../../core/platform/sql-port';
 import { createBetterSqlitePort, type BetterSqlitePort } from '../../../test-support/better-sqlite-port';
 import { fixedConnectivity, routePoint, storedRows, tally } from '../../../test-support/route-fixtures';
@@ -114,6 +116,25 @@ describe('SyncService: accepted batches', () => {
     expect(posted).toEqual([...ids, ...late]);
     expect(new Set(posted).size).toBe(posted.length);
     expect(tally(await storedRows(db))).toEqual({ synced: 253 });
+  });
+
+  it('sends points stored while the last batch was on the wire with the same call', async () => {
+    await record(3);
+    let late: string[] = [];
+    backend.answer(async () => {
+      // The read ahead of the next batch has come back empty by now; the tracker stores on.
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      const fresh = [0, 1].map((n) => routePoint('late', n, PERMIT, START + 3_600_000));
+      for (const p of fresh) await dao.insert(p);
+      late = fresh.map((p) => p.clientPointId);
+      return { data: {} };
+    });
+
+    expect(await service.sync(PERMIT)).toBe(5);
+
+    expect(backend.sizes).toEqual([3, 2]);
+    expect(backend.posted[1].ids).toEqual(late);
+    expect(tally(await storedRows(db))).toEqual({ synced: 5 });
   });
 
   it('never re-sends points the cap thinned out while a batch was on the wire', async () => {
@@ -427,7 +448,7 @@ describe('SyncService: when it runs', () => {
     expect(service.busy).toBe(false);
   });
 
-  it('answers 0 at once to calls made while a cycle runs, without queueing them', async () => {
+  it('answers 0 at once to calls made while a cycle runs, and the running cycle reads once more for them', async () => {
     await record(3);
     let release: () => void = () => {};
     backend.answer(() => new Promise<JsonMap>((resolve) => (release = () => resolve({}))));
@@ -435,13 +456,56 @@ describe('SyncService: when it runs', () => {
     const running = service.sync(PERMIT);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(service.busy).toBe(true);
+    const pending = jest.spyOn(dao, 'pendingBatch');
     expect(await service.sync(PERMIT)).toBe(0);
     expect(await service.syncAll()).toBe(0);
+    expect(pending).not.toHaveBeenCalled();
     release();
 
     expect(await running).toBe(3);
     expect(backend.posted).toHaveLength(1);
     expect(service.busy).toBe(false);
+  });
+
+  it.each<[string, (s: SyncService) => Promise<number>]>([
+    ['a sync of another permit', (s) => s.sync(8)],
+    ['a syncAll', (s) => s.syncAll()],
+  ])('uploads what %s asked for while busy before the running cycle ends', async (_name, kick) => {
+    await record(3);
+    let release: () => void = () => {};
+    backend.answer(() => new Promise<JsonMap>((resolve) => (release = () => resolve({}))));
+    const hook = jest.fn();
+    service.onCycleComplete = hook;
+
+    const running = service.sync(PERMIT);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // A point of another trip stored meanwhile (a fix delivered late), and the kick for it.
+    await record(2, 8, 'other');
+    expect(await kick(service)).toBe(0);
+    release();
+
+    // The running call answers for its own permit; the hook hears everything it uploaded.
+    expect(await running).toBe(3);
+    expect(tally(await storedRows(db))).toEqual({ synced: 5 });
+    expect(backend.posted.map((p) => p.path)).toEqual(['/driver/permits/7/locations/bulk', '/driver/permits/8/locations/bulk']);
+    expect(hook.mock.calls).toEqual([[5]]);
+  });
+
+  it('does not serve a kick after the running cycle failed: nothing is tried again within the call', async () => {
+    await record(3);
+    let release: () => void = () => {};
+    backend.answer(() => new Promise<JsonMap>((_resolve, reject) => (release = () => reject(new ApiException('خطأ', 503)))));
+    const running = service.sync(PERMIT);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await record(2, 8, 'other');
+    expect(await service.sync(8)).toBe(0);
+    release();
+
+    expect(await running).toBe(0);
+    expect(backend.posted).toHaveLength(1);
+    // The kick is not kept either: the next cycle starts clean.
+    expect(await service.sync(PERMIT)).toBe(3);
+    expect(backend.posted.map((p) => p.path)).toEqual(Array(2).fill('/driver/permits/7/locations/bulk'));
   });
 
   it('syncAll runs a cycle for each permit with pending points in turn and adds them up', async () => {
@@ -521,5 +585,79 @@ describe('SyncService: when the last batch reached the backend', () => {
     await record(1, PERMIT, 'late');
     await service.sync(PERMIT);
     expect(seen).toEqual([START + 60_000]);
+  });
+});
+
+describe('SyncService: when the backend answers again', () => {
+  async function until(done: () => boolean): Promise<void> {
+    for (let i = 0; i < 200 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(done()).toBe(true);
+  }
+
+  function withReach() {
+    let now = START;
+    const reach = new BackendReach();
+    const timers: { ms: number; run: () => void }[] = [];
+    const port: TimerPort = {
+      setTimeout: (run, ms) => {
+        const entry = { ms, run };
+        timers.push(entry);
+        return entry;
+      },
+      clearTimeout: (handle) => {
+        const at = timers.indexOf(handle as (typeof timers)[number]);
+        if (at >= 0) timers.splice(at, 1);
+      },
+      setInterval: () => null,
+      clearInterval: () => {},
+    };
+    service = new SyncService({ api: backend, dao, connectivity, log, clock: () => now, backendReach: reach, timers: port });
+    const outage = () => {
+      reach.unanswered();
+      reach.replied();
+    };
+    return { reach, timers, outage, pass: (ms: number) => (now += ms) };
+  }
+
+  it('uploads pending points at once, without a tick, a new point or a resume', async () => {
+    const { outage } = withReach();
+    await record(4);
+    outage();
+    await until(() => backend.posted.length === 1 && !service.busy);
+    expect(tally(await storedRows(db))).toEqual({ synced: 4 });
+  });
+
+  it('keeps such uploads 20 s apart: a second return soon after waits for the rest of the gap', async () => {
+    const { outage, timers, pass } = withReach();
+    await record(2);
+    outage();
+    await until(() => backend.posted.length === 1 && !service.busy);
+
+    await record(2, PERMIT, 'more');
+    pass(5_000);
+    outage();
+    outage();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(backend.posted).toHaveLength(1);
+    expect(timers.map((t) => t.ms)).toEqual([15_000]);
+
+    pass(15_000);
+    timers[0].run();
+    await until(() => backend.posted.length === 2 && !service.busy);
+    expect(tally(await storedRows(db))).toEqual({ synced: 4 });
+  });
+
+  it('costs one read and no request when nothing is pending, and stops listening once disposed', async () => {
+    const { outage, pass } = withReach();
+    outage();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(backend.posted).toEqual([]);
+
+    service.dispose();
+    await record(1);
+    pass(60_000);
+    outage();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(backend.posted).toEqual([]);
   });
 });

@@ -3,8 +3,11 @@ import { isJsonObject } from '../../../core/json/json-readers';
 import { describeError, type DebugLog } from '../../../core/logging/debug-log';
 import type { ApiClient, JsonMap } from '../../../core/network/api-client';
 import { ApiException } from '../../../core/network/api-exception';
+import type { BackendReach } from '../../../core/network/backend-reach';
 import { isConnected, type ConnectivityPort } from '../../../core/platform/connectivity-port';
+import { systemTimers, type TimerHandle, type TimerPort } from '../../../core/platform/timer-port';
 import type { LocalRoutePoint } from './local-route-point';
+import { SYNC_KICK_GAP_MS } from './route-recorder';
 import type { RoutePointsDao } from './route-points-dao';
 
 // A 2xx reply whose "invalid_points" does not have the promised shape.
@@ -22,6 +25,11 @@ export type SyncServiceDeps = {
   connectivity: ConnectivityPort;
   log: DebugLog;
   clock?: () => number;
+  // When the backend answers again after an outage, pending points go without waiting for the
+  // tracker's tick, a new point or a resume (the phone's connectivity report does not change when
+  // only the backend was away).
+  backendReach?: Pick<BackendReach, 'onBack'>;
+  timers?: TimerPort;
 };
 
 // What screens may watch: when a batch last reached the backend (a 2xx reply to its upload), in
@@ -55,6 +63,10 @@ export function invalidIdsOf(reply: JsonMap, ids: readonly string[]): Set<string
 }
 
 type Batch = { points: LocalRoutePoint[]; ids: string[] };
+// How a permit's drain ended: its queue read empty, or a failure stopped it.
+type Drained = { accepted: number; emptied: boolean };
+// Cycles asked for while one was running: a permit each, or every permit with pending points.
+type Kicks = { all: boolean; permits: Set<number> };
 type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
 function outcome<T>(promise: Promise<T>): Promise<Outcome<T>> {
@@ -77,9 +89,7 @@ function nextTurn(): Promise<void> {
 // A 4xx that refuses the batch itself. 401 (session), 408 (time-out) and 429 (rate limit) say
 // nothing about the points, so they count as ordinary failed attempts.
 function isBatchRefusal(error: unknown): error is ApiException & { status: number } {
-  if (!(error instanceof ApiException) || error.status === undefined) return false;
-  const status = error.status;
-  return status >= 400 && status <= 499 && status !== 401 && status !== 408 && status !== 429;
+  return error instanceof ApiException && error.isRefusal;
 }
 
 // Uploads pending route points oldest first, 200 per request, and settles each from the reply.
@@ -91,6 +101,11 @@ export class SyncService {
   readonly store: StoreApi<SyncServiceState> = createStore<SyncServiceState>(() => ({ lastBatchAt: null }));
 
   private _busy = false;
+  private _kicks: Kicks | null = null;
+  private readonly _timers: TimerPort;
+  private _lastBackKickAt: number | null = null;
+  private _backKickTimer: TimerHandle | null = null;
+  private readonly _unlistenReach: () => void;
   private readonly _api: Pick<ApiClient, 'post'>;
   private readonly _dao: RoutePointsDao;
   private readonly _connectivity: ConnectivityPort;
@@ -103,6 +118,14 @@ export class SyncService {
     this._connectivity = deps.connectivity;
     this._log = deps.log;
     this._clock = deps.clock ?? Date.now;
+    this._timers = deps.timers ?? systemTimers;
+    this._unlistenReach = deps.backendReach?.onBack(() => this._onBackendBack()) ?? (() => {});
+  }
+
+  dispose(): void {
+    this._unlistenReach();
+    if (this._backKickTimer !== null) this._timers.clearTimeout(this._backKickTimer);
+    this._backKickTimer = null;
   }
 
   get busy(): boolean {
@@ -114,23 +137,47 @@ export class SyncService {
   }
 
   // Answers the number of the permit's points accepted by this call. A call made while another
-  // cycle runs answers 0 at once and is not queued.
+  // cycle runs answers 0 at once; the running cycle then reads once more before it ends, so what
+  // the call was for (a point just stored) is not left to the next tick.
   async sync(permitId: number): Promise<number> {
-    if (this._busy) return 0;
+    if (this._busy) {
+      this._kick(permitId);
+      return 0;
+    }
     this._busy = true;
+    let own = 0;
     let total = 0;
     try {
       if (!(await this.isOnline())) return 0;
-      total = await this._drain(permitId);
+      let drained = await this._drain(permitId);
+      own = drained.accepted;
+      total = own;
+      // Kicks are served only while the backend keeps answering: after a failure nothing is
+      // tried again within the call.
+      while (drained.emptied && this._kicks) {
+        const kicks: Kicks = this._kicks;
+        this._kicks = null;
+        const permits = kicks.all ? await this._dao.permitIdsWithPending() : [...kicks.permits];
+        for (const id of permits) {
+          drained = await this._drain(id);
+          total += drained.accepted;
+          if (id === permitId) own += drained.accepted;
+          if (!drained.emptied) break;
+        }
+      }
     } finally {
+      this._kicks = null;
       this._busy = false;
     }
     if (total > 0) this._notifyCycleComplete(total);
-    return total;
+    return own;
   }
 
   async syncAll(): Promise<number> {
-    if (this._busy) return 0;
+    if (this._busy) {
+      this._kick(null);
+      return 0;
+    }
     if (!(await this.isOnline())) return 0;
     let sum = 0;
     for (const permitId of await this._dao.permitIdsWithPending()) {
@@ -139,16 +186,45 @@ export class SyncService {
     return sum;
   }
 
+  private _kick(permitId: number | null): void {
+    const kicks: Kicks = this._kicks ?? { all: false, permits: new Set<number>() };
+    if (permitId === null) kicks.all = true;
+    else kicks.permits.add(permitId);
+    this._kicks = kicks;
+  }
+
+  // At most one such upload per SYNC_KICK_GAP_MS, like the tracker's kicks: a backend that comes
+  // and goes does not set off a cycle at each return.
+  private _onBackendBack(): void {
+    if (this._backKickTimer !== null) return;
+    const now = this._clock();
+    const waitMs = this._lastBackKickAt === null ? 0 : this._lastBackKickAt + SYNC_KICK_GAP_MS - now;
+    if (waitMs <= 0) {
+      this._kickAfterReturn();
+      return;
+    }
+    this._backKickTimer = this._timers.setTimeout(() => {
+      this._backKickTimer = null;
+      this._kickAfterReturn();
+    }, waitMs);
+  }
+
+  private _kickAfterReturn(): void {
+    this._lastBackKickAt = this._clock();
+    this.syncAll().catch((error: unknown) => this._log(`sync: تعذّر رفع النقاط بعد عودة الخادم — ${describeError(error)}`));
+  }
+
   // Batches are posted one at a time, oldest first, and each is settled from its own reply. The
   // store's work is kept off the critical path: while one batch is on the wire the previous one is
   // settled and the next one read (skipping the points in flight, so it holds exactly what a read
   // after settling would), and the next batch is posted as soon as the reply is in. After a failed
   // upload nothing read ahead is used: the next batch is read afresh, as the rules for retries and
   // refusals require.
-  private async _drain(permitId: number): Promise<number> {
+  private async _drain(permitId: number): Promise<Drained> {
     let total = 0;
+    const failed = (): Drained => ({ accepted: total, emptied: false });
     const first = await this._nextBatch(permitId, []);
-    if (!first) return 0;
+    if (!first) return { accepted: 0, emptied: true };
     let batch: Batch = first;
     let upload: Promise<Outcome<JsonMap>> | null = outcome(this._post(permitId, batch));
     let unsettled: { batch: Batch; invalid: Set<string> } | null = null;
@@ -159,7 +235,7 @@ export class SyncService {
         if (unsettled) {
           const accepted = await this._settleOrCount(unsettled.batch, unsettled.invalid);
           unsettled = null;
-          if (accepted === null) return total;
+          if (accepted === null) return failed();
           total += accepted;
         }
         const following: Promise<Outcome<Batch | null>> = outcome(this._nextBatch(permitId, batch.ids));
@@ -170,12 +246,12 @@ export class SyncService {
           await following;
           await this._dao.bumpRetry(batch.ids);
           const failure = sent.error;
-          if (!isBatchRefusal(failure)) return total;
+          if (!isBatchRefusal(failure)) return failed();
           const dropped = await this._dao.rejectExhausted(batch.ids);
           this._log(`sync: رفض HTTP ${failure.status} لـ${batch.ids.length} نقطة — أُسقط ${dropped}`);
-          if (dropped < 1) return total;
+          if (dropped < 1) return failed();
           const fresh = await this._nextBatch(permitId, []);
-          if (!fresh) return total;
+          if (!fresh) return { accepted: total, emptied: true };
           batch = fresh;
           upload = outcome(this._post(permitId, batch));
           continue;
@@ -189,16 +265,22 @@ export class SyncService {
         } catch {
           await following;
           await this._dao.bumpRetry(batch.ids);
-          return total;
+          return failed();
         }
 
         const next: Outcome<Batch | null> = await following;
         if (!next.ok || !next.value) {
           const accepted = await this._settleOrCount(batch, invalid);
-          if (accepted === null) return total;
+          if (accepted === null) return failed();
           total += accepted;
           if (!next.ok) throw next.error;
-          return total;
+          // The read ahead ran while this batch was on the wire; points stored meanwhile (the
+          // tracker keeps recording during the upload) go with this call, not the next tick.
+          const late = await this._nextBatch(permitId, []);
+          if (!late) return { accepted: total, emptied: true };
+          batch = late;
+          upload = outcome(this._post(permitId, batch));
+          continue;
         }
         upload = outcome(this._post(permitId, next.value));
         unsettled = { batch, invalid };

@@ -31,9 +31,9 @@ const startActivity = IntentLauncher.startActivityAsync as jest.Mock;
 const batteryOptimised = Battery.isBatteryOptimizationEnabledAsync as jest.Mock;
 
 // The trip channel as the Android build wires it: the service answers the channel's calls.
-function tripChannel() {
+function tripChannel(serviceShowsTrip?: () => boolean) {
   const log = recordingLog();
-  const service = createExpoTripService();
+  const service = createExpoTripService(undefined, serviceShowsTrip);
   const handlers = new Map([[TRIP_CHANNEL_NAME, service.handle.bind(service)]]);
   return { channel: new TripChannel(createNativeMethodChannel(handlers), log), log };
 }
@@ -51,7 +51,7 @@ beforeEach(() => {
 });
 
 describe('the Android trip service behind "talvane.driver/trip"', () => {
-  it('keeps one ongoing, silent notification on its own channel from startTrip to endTrip', async () => {
+  it('keeps one ongoing, silent notification on its own channel from the first update to endTrip', async () => {
     const { channel, log } = tripChannel();
 
     await channel.startTrip(41, 'TP-1');
@@ -64,9 +64,7 @@ describe('the Android trip service behind "talvane.driver/trip"', () => {
       'trip_status',
       expect.objectContaining({ name: 'تتبّع الرحلة', importance: 4, sound: null, enableVibrate: false }),
     );
-    expect(schedule).toHaveBeenCalledTimes(2);
     expect(schedule.mock.calls.map(([r]) => [r.identifier, r.content.title, r.content.body])).toEqual([
-      ['trip_status', 'رحلة نشطة — الإذن TP-1', 'التتبّع يعمل — لا تُغلق التطبيق قبل تسليم الشحنة.'],
       ['trip_status', 'رحلة نشطة — الإذن TP-1', 'المسار يُسجَّل — 3 نقطة بانتظار الإرسال، و9 نقطة وصلت.'],
     ]);
     expect(schedule.mock.calls[0][0]).toMatchObject({
@@ -123,7 +121,22 @@ describe('the Android trip service behind "talvane.driver/trip"', () => {
     const order = [...schedule.mock.invocationCallOrder.map((n) => ['post', n]), ...dismiss.mock.invocationCallOrder.map((n) => ['end', n])]
       .sort((a, b) => Number(a[1]) - Number(b[1]))
       .map(([what]) => what);
-    expect(order).toEqual(['post', 'post', 'end']);
+    expect(order).toEqual(['post', 'end']);
+  });
+
+  it('posts nothing while the location service\'s own notification shows the trip, and withdraws its own then', async () => {
+    let serviceRuns = false;
+    const { channel } = tripChannel(() => serviceRuns);
+
+    await channel.startTrip(41, 'TP-1');
+    await channel.updateTripNotification('المسار يُسجَّل بدقّة أقل', 'رحلة نشطة — الإذن TP-1');
+    serviceRuns = true;
+    await channel.updateTripNotification('المسار يُسجَّل — 3 نقطة', 'رحلة نشطة — الإذن TP-1');
+    await channel.updateTripNotification('المسار يُسجَّل — 4 نقطة', 'رحلة نشطة — الإذن TP-1');
+
+    expect(schedule.mock.calls.map(([r]) => r.content.body)).toEqual(['المسار يُسجَّل بدقّة أقل']);
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    expect(schedule.mock.invocationCallOrder[0]).toBeLessThan(dismiss.mock.invocationCallOrder[0]);
   });
 
   it.each([
@@ -134,7 +147,8 @@ describe('the Android trip service behind "talvane.driver/trip"', () => {
     const { channel, log } = tripChannel();
 
     await channel.startTrip(permitId, 'TP-1');
+    await channel.updateTripNotification('المسار يُسجَّل', 'رحلة نشطة — الإذن TP-1');
 
-    expect(log.lines).toEqual([`trip channel: تعذّر startTrip — ${text}`]);
+    expect(log.lines).toEqual([`trip channel: تعذّر ${Number.isNaN(permitId) ? 'startTrip' : 'updateTripNotification'} — ${text}`]);
   });
 });

@@ -8,9 +8,11 @@ import { ANDROID_PACKAGE, NativeTripService } from './native-trip-service';
 // expo-battery (which reads whether the system still applies battery optimisation to the app).
 export function createExpoTripService(
   notifications: LocalNotificationsPort = createExpoNotifications(),
+  serviceShowsTrip?: () => boolean,
 ): NativeTripService {
   return new NativeTripService({
     notifications,
+    serviceShowsTrip,
     packageName: ANDROID_PACKAGE,
     startActivity: (action, data) => IntentLauncher.startActivityAsync(action, data ? { data } : {}),
     isBatteryOptimised: () => Battery.isBatteryOptimizationEnabledAsync(),

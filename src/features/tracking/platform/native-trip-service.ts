@@ -1,12 +1,21 @@
 import type { LocalNotificationsPort } from '@/core/platform/notifications-port';
-import { FOREGROUND_NOTICE_COLOR, FOREGROUND_NOTICE_TEXT, tripNotificationTitle } from '../data/gps-tracker';
+import { SerialQueue } from '@/core/async/serial-queue';
+import { FOREGROUND_NOTICE_COLOR } from '@/core/platform/trip-stream';
+import { TripNoticeTexts } from '../tracking-texts';
 
 // The app's own stand-in for the native trip service behind "talvane.driver/trip": it keeps the
 // trip's ongoing notification and opens the system's battery optimisation screens.
+//
+// A trip shows one ongoing notification. While the location stream runs with its foreground
+// service, that service's own notification (the trip's title and text, which the stream sets)
+// is the one, and this service posts none: Android lets a service's notification be changed only
+// from the front, and two ongoing notices for one trip confuse the driver. Without the service
+// (a process the system restarted for the fixes), this service's notification is the one, and
+// it says what the tracker tells it; a tap opens the app.
 
 export const TRIP_NOTIFICATION_CHANNEL = {
   id: 'trip_status',
-  name: 'تتبّع الرحلة',
+  name: TripNoticeTexts.channelName,
   importance: 'low',
   showBadge: false,
   sound: false,
@@ -44,16 +53,17 @@ export type NativeTripServiceDeps = {
   // Whether the system still applies battery optimisation to the app, where the platform can
   // tell; absent where it cannot.
   isBatteryOptimised?: () => Promise<boolean>;
+  // Whether the location stream's foreground service shows the trip in this process.
+  serviceShowsTrip?: () => boolean;
 };
 
 type Args = Record<string, unknown> | undefined;
 
-const settled = (): void => undefined;
-
 export class NativeTripService {
   private _activePermitId: number | null = null;
+  private _posted = false;
   private _channelReady: Promise<void> | null = null;
-  private _queue: Promise<void> = Promise.resolve();
+  private readonly _queue = new SerialQueue();
 
   constructor(private readonly _deps: NativeTripServiceDeps) {}
 
@@ -62,9 +72,7 @@ export class NativeTripService {
   // after waiting for the notification channel, and an "endTrip" sent meanwhile must still be
   // the last word, or the ongoing notification would outlive the trip.
   handle(method: string, args: Args): Promise<unknown> {
-    const turn = this._queue.then(() => this._dispatch(method, args));
-    this._queue = turn.then(settled, settled);
-    return turn;
+    return this._queue.run(() => this._dispatch(method, args));
   }
 
   private async _dispatch(method: string, args: Args): Promise<unknown> {
@@ -90,8 +98,8 @@ export class NativeTripService {
     if (typeof permitId !== 'number' || !Number.isInteger(permitId) || typeof reference !== 'string') {
       throw new BadChannelArgumentsError('startTrip');
     }
+    // Nothing is shown yet: the stream about to start shows the trip, or an update tells what to.
     this._activePermitId = permitId;
-    await this._post(tripNotificationTitle(reference), FOREGROUND_NOTICE_TEXT);
     return true;
   }
 
@@ -101,13 +109,18 @@ export class NativeTripService {
     if (typeof title !== 'string' || typeof body !== 'string') throw new BadChannelArgumentsError('updateTripNotification');
     // A late update after the trip ended must not bring the ongoing notification back.
     if (this._activePermitId === null) return false;
+    if (this._deps.serviceShowsTrip?.()) {
+      await this._withdraw();
+      return true;
+    }
     await this._post(title, body);
     return true;
   }
 
   private async _endTrip(): Promise<boolean> {
     this._activePermitId = null;
-    await this._deps.notifications.cancel(TRIP_NOTIFICATION_ID);
+    this._posted = true;
+    await this._withdraw();
     return true;
   }
 
@@ -137,7 +150,15 @@ export class NativeTripService {
     }
   }
 
+  // Also on every endTrip, posted by this process or not: a notice of a dead process may stand.
+  private async _withdraw(): Promise<void> {
+    if (!this._posted) return;
+    this._posted = false;
+    await this._deps.notifications.cancel(TRIP_NOTIFICATION_ID);
+  }
+
   private async _post(title: string, body: string): Promise<void> {
+    this._posted = true;
     await this._ensureChannel();
     await this._deps.notifications.post({
       id: TRIP_NOTIFICATION_ID,

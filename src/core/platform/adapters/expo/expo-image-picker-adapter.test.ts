@@ -1,6 +1,6 @@
 import * as ImageManipulator from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
-import { CameraPermissionDeniedError } from '../../image-picker-port';
+import { CameraPermission, CameraPermissionDeniedError } from '../../image-picker-port';
 import { createExpoImagePicker } from './expo-image-picker-adapter';
 
 const resize = jest.fn();
@@ -9,6 +9,7 @@ const saveAsync = jest.fn();
 jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back', front: 'front' },
   requestCameraPermissionsAsync: jest.fn(),
+  getCameraPermissionsAsync: jest.fn(),
   launchCameraAsync: jest.fn(),
   getPendingResultAsync: jest.fn(),
 }));
@@ -18,6 +19,8 @@ jest.mock('expo-image-manipulator', () => ({
 }));
 
 const requestPermission = jest.mocked(ImagePicker.requestCameraPermissionsAsync);
+const getPermission = jest.mocked(ImagePicker.getCameraPermissionsAsync);
+type PermissionAnswer = Awaited<ReturnType<typeof getPermission>>;
 const launchCamera = jest.mocked(ImagePicker.launchCameraAsync);
 const pendingResult = jest.mocked(ImagePicker.getPendingResultAsync);
 const manipulate = jest.mocked(ImageManipulator.ImageManipulator.manipulate);
@@ -65,13 +68,27 @@ describe('expo image picker adapter', () => {
     expect(manipulate).not.toHaveBeenCalled();
   });
 
-  it('fails without opening the camera when the camera permission is refused', async () => {
-    requestPermission.mockResolvedValueOnce({ granted: false } as Awaited<ReturnType<typeof requestPermission>>);
+  it.each([
+    ['the dialog may show again', true],
+    ['no dialog shows any more', false],
+  ])('fails without opening the camera when the camera permission is refused and %s', async (_case, canAskAgain) => {
+    requestPermission.mockResolvedValueOnce({ granted: false, canAskAgain } as PermissionAnswer);
 
-    await expect(createExpoImagePicker().takePhoto({ maxWidth: 2000, quality: 75 })).rejects.toBeInstanceOf(
-      CameraPermissionDeniedError,
-    );
+    const failure = createExpoImagePicker().takePhoto({ maxWidth: 2000, quality: 75 });
+
+    await expect(failure).rejects.toBeInstanceOf(CameraPermissionDeniedError);
+    await expect(failure).rejects.toMatchObject({ canAskAgain });
     expect(launchCamera).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ granted: true, canAskAgain: true }, CameraPermission.granted],
+    [{ granted: false, canAskAgain: true }, CameraPermission.denied],
+    [{ granted: false, canAskAgain: false }, CameraPermission.deniedForever],
+  ])('reads the permission %j as %s, without a dialog', async (answer, expected) => {
+    getPermission.mockResolvedValueOnce(answer as PermissionAnswer);
+    await expect(createExpoImagePicker().cameraPermission()).resolves.toBe(expected);
+    expect(requestPermission).not.toHaveBeenCalled();
   });
 
   it('recovers the photo of a camera whose activity was destroyed, scaled and compressed like any other', async () => {

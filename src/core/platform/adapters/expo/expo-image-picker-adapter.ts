@@ -1,6 +1,12 @@
 import * as ImageManipulator from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
-import { CameraPermissionDeniedError, type ImagePickerPort, type PhotoOptions, type PickedImage } from '../../image-picker-port';
+import {
+  CameraPermission,
+  CameraPermissionDeniedError,
+  type ImagePickerPort,
+  type PhotoOptions,
+  type PickedImage,
+} from '../../image-picker-port';
 
 export function jpegCompression(quality: number): number {
   return Math.min(1, Math.max(0, quality / 100));
@@ -31,11 +37,17 @@ async function scaledJpeg(photo: ImagePicker.ImagePickerAsset, options: PhotoOpt
   };
 }
 
+// Android stops showing the dialog after the second refusal and says so with canAskAgain.
+function cameraPermissionFrom(response: ImagePicker.CameraPermissionResponse): CameraPermission {
+  if (response.granted) return CameraPermission.granted;
+  return response.canAskAgain ? CameraPermission.denied : CameraPermission.deniedForever;
+}
+
 export function createExpoImagePicker(): ImagePickerPort {
   return {
     async takePhoto(options: PhotoOptions) {
       const permission = await ImagePicker.requestCameraPermissionsAsync();
-      if (!permission.granted) throw new CameraPermissionDeniedError();
+      if (!permission.granted) throw new CameraPermissionDeniedError(permission.canAskAgain);
 
       const picked = await ImagePicker.launchCameraAsync({
         mediaTypes: ['images'],
@@ -46,6 +58,10 @@ export function createExpoImagePicker(): ImagePickerPort {
       });
       if (picked.canceled || picked.assets.length === 0) return null;
       return scaledJpeg(picked.assets[0], options);
+    },
+
+    async cameraPermission() {
+      return cameraPermissionFrom(await ImagePicker.getCameraPermissionsAsync());
     },
 
     // Android keeps the camera's answer when it had destroyed the activity that asked for it; an

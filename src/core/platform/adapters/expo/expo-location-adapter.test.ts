@@ -107,4 +107,57 @@ describe('the Android location stream', () => {
     expect(Location.stopLocationUpdatesAsync).toHaveBeenCalledTimes(stops);
     jest.mocked(Location.hasStartedLocationUpdatesAsync).mockResolvedValue(true);
   });
+
+  it('keeps the running stream with its subscription when an in-place restart is refused', async () => {
+    const port = createExpoLocation();
+    const running = listen();
+    await port.watch({ accuracy: 'high', distanceFilterMeters: 0, foregroundNotice: notice }, running.handlers);
+    jest.mocked(Location.startLocationUpdatesAsync).mockRejectedValueOnce(new Error('startForegroundService() not allowed'));
+    const refused = listen();
+
+    await expect(port.watch({ accuracy: 'high', distanceFilterMeters: 0, foregroundNotice: notice }, refused.handlers)).rejects.toThrow(
+      'not allowed',
+    );
+    await runTask({ data: { locations: [{ coords: { latitude: 2, longitude: 3 }, timestamp: 7 }] }, error: null });
+
+    expect(running.fixes.map((f) => f.latitude)).toEqual([2]);
+    expect(refused.fixes).toEqual([]);
+    expect(port.isForegroundServiceRunning()).toBe(true);
+    await port.stopBackgroundStream();
+    expect(port.isForegroundServiceRunning()).toBe(false);
+  });
+
+  it('asks for a time floor and lists in the background, and keeps the delivery open until a list is stored', async () => {
+    const port = createExpoLocation();
+    let release: () => void = () => {};
+    const lists: LocationFix[][] = [];
+    await port.watch(
+      { accuracy: 'high', distanceFilterMeters: 0, intervalMs: 5000, backgroundBatchMs: 60_000, foregroundNotice: notice },
+      {
+        onFix: () => {},
+        onFixes: async (fixes) => {
+          lists.push(fixes);
+          await new Promise<void>((resolve) => (release = resolve));
+        },
+        onError: () => {},
+        onDone: () => {},
+      },
+    );
+    expect(Location.startLocationUpdatesAsync).toHaveBeenLastCalledWith(
+      LOCATION_TASK_NAME,
+      expect.objectContaining({ distanceInterval: 0, timeInterval: 5000, deferredUpdatesInterval: 60_000 }),
+    );
+
+    let finished = false;
+    const delivery = Promise.resolve(
+      runTask({ data: { locations: [1, 2].map((i) => ({ coords: { latitude: i, longitude: 1 }, timestamp: i })) }, error: null }),
+    ).then(() => (finished = true));
+    await new Promise((resolve) => setImmediate(resolve));
+
+    expect(lists.map((l) => l.map((f) => f.latitude))).toEqual([[1, 2]]);
+    expect(finished).toBe(false);
+    release();
+    await delivery;
+    await port.stopBackgroundStream();
+  });
 });

@@ -48,17 +48,40 @@ async function permissionFrom(foreground: Location.LocationPermissionResponse): 
   return background.granted ? LocationPermission.always : LocationPermission.whileInUse;
 }
 
+// Whether this process started the stream with its service: expo-location starts the service
+// only for a start made with the app in front, never for a task it restores in a fresh process.
+let serviceStarted = false;
+
+function sinkFor(handlers: LocationStreamHandlers): LocationTaskSink {
+  return {
+    onLocations: (locations) => {
+      if (handlers.onFixes) return handlers.onFixes(locations.map(toLocationFix));
+      for (const l of locations) handlers.onFix(toLocationFix(l));
+    },
+    onError: (error) => handlers.onError(error),
+  };
+}
+
+function cancellerOf(sink: LocationTaskSink): LocationUnsubscribe {
+  return async () => {
+    // Detached first: whatever the platform does next, no fix of this stream reaches the app.
+    if (currentLocationTaskSink() !== sink) return;
+    setLocationTaskSink(null);
+    serviceStarted = false;
+    if (await Location.hasStartedLocationUpdatesAsync(LOCATION_TASK_NAME)) {
+      await Location.stopLocationUpdatesAsync(LOCATION_TASK_NAME);
+    }
+  };
+}
+
 async function watchInForegroundService(
   options: LocationStreamOptions,
   handlers: LocationStreamHandlers,
 ): Promise<LocationUnsubscribe> {
   const notice = options.foregroundNotice!;
-  const sink: LocationTaskSink = {
-    onLocations: (locations) => {
-      for (const l of locations) handlers.onFix(toLocationFix(l));
-    },
-    onError: (error) => handlers.onError(error),
-  };
+  const sink = sinkFor(handlers);
+  // A failed in-place update leaves the running stream to the subscription that had it.
+  const previous = currentLocationTaskSink();
   setLocationTaskSink(sink);
   try {
     // Called again while the task runs, this updates the running registration in place (new
@@ -68,6 +91,8 @@ async function watchInForegroundService(
     await Location.startLocationUpdatesAsync(LOCATION_TASK_NAME, {
       accuracy: accuracies[options.accuracy],
       distanceInterval: options.distanceFilterMeters,
+      ...(options.intervalMs !== undefined ? { timeInterval: options.intervalMs } : {}),
+      ...(options.backgroundBatchMs !== undefined ? { deferredUpdatesInterval: options.backgroundBatchMs } : {}),
       mayShowUserSettingsDialog: false,
       pausesUpdatesAutomatically: false,
       activityType: Location.ActivityType.AutomotiveNavigation,
@@ -79,17 +104,11 @@ async function watchInForegroundService(
       },
     });
   } catch (error) {
-    if (currentLocationTaskSink() === sink) setLocationTaskSink(null);
+    if (currentLocationTaskSink() === sink) setLocationTaskSink(previous);
     throw error;
   }
-  return async () => {
-    // Detached first: whatever the platform does next, no fix of this stream reaches the app.
-    if (currentLocationTaskSink() !== sink) return;
-    setLocationTaskSink(null);
-    if (await Location.hasStartedLocationUpdatesAsync(LOCATION_TASK_NAME)) {
-      await Location.stopLocationUpdatesAsync(LOCATION_TASK_NAME);
-    }
-  };
+  serviceStarted = true;
+  return cancellerOf(sink);
 }
 
 export function createExpoLocation(): LocationPort {
@@ -123,8 +142,18 @@ export function createExpoLocation(): LocationPort {
 
     isBackgroundStreamRunning: () => Location.hasStartedLocationUpdatesAsync(LOCATION_TASK_NAME),
 
+    adoptBackgroundStream(handlers) {
+      if (!serviceStarted || !currentLocationTaskSink()) return null;
+      const sink = sinkFor(handlers);
+      setLocationTaskSink(sink);
+      return cancellerOf(sink);
+    },
+
+    isForegroundServiceRunning: () => serviceStarted,
+
     async stopBackgroundStream() {
       setLocationTaskSink(null);
+      serviceStarted = false;
       if (await Location.hasStartedLocationUpdatesAsync(LOCATION_TASK_NAME)) {
         await Location.stopLocationUpdatesAsync(LOCATION_TASK_NAME);
       }

@@ -7,7 +7,8 @@ import { Platform } from 'react-native';
 export const LOCATION_TASK_NAME = 'talvane-trip-location';
 
 export type LocationTaskSink = {
-  onLocations(locations: LocationObject[]): void;
+  // The delivery waits for it: the process may be frozen again as soon as the task returns.
+  onLocations(locations: LocationObject[]): void | Promise<void>;
   onError(error: unknown): void;
 };
 
@@ -42,7 +43,7 @@ export async function deliverLocationTask(body: TaskManager.TaskManagerTaskBody<
     target.onError(new Error(body.error.message));
     return;
   }
-  if (Array.isArray(locations)) target.onLocations(locations as LocationObject[]);
+  if (Array.isArray(locations)) await target.onLocations(locations as LocationObject[]);
 }
 
 if (Platform.OS === 'android' && !TaskManager.isTaskDefined(LOCATION_TASK_NAME)) {

@@ -1,4 +1,5 @@
-import type { ImagePickerPort, PhotoOptions, PickedImage } from '../../image-picker-port';
+import { CameraPermission, type ImagePickerPort, type PhotoOptions, type PickedImage } from '../../image-picker-port';
+import { ImagePickerTexts } from '../../../core-texts';
 
 // A file input with `capture` opens the camera on a phone's browser and a file chooser on a
 // desktop one. The photo is scaled and re-encoded on a canvas, like the Android build does.
@@ -10,7 +11,7 @@ function chooseFile(): Promise<File | null> {
     input.setAttribute('capture', 'environment');
     input.style.display = 'none';
     input.setAttribute('data-testid', 'photo-file-input');
-    input.setAttribute('aria-label', 'التقاط صورة');
+    input.setAttribute('aria-label', ImagePickerTexts.captureLabel);
     const finish = (file: File | null) => {
       input.remove();
       resolve(file);
@@ -54,6 +55,10 @@ export function createWebImagePicker(): ImagePickerPort {
     async takePhoto(options) {
       const file = await chooseFile();
       return file ? toJpeg(file, options) : null;
+    },
+    // A file input needs no permission of the page: the browser's own chooser takes the photo.
+    async cameraPermission() {
+      return CameraPermission.granted;
     },
     // A page is never torn down under an open file chooser.
     async pendingPhoto() {

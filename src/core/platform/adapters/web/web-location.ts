@@ -142,7 +142,9 @@ export function createWebLocation(): LocationPort {
     },
 
     // A page's streams end with the page: nothing runs in the background, and no fix arrives
-    // unclaimed.
+    // unclaimed, and no foreground service runs.
+    isForegroundServiceRunning: () => false,
+    adoptBackgroundStream: () => null,
     isBackgroundStreamRunning: async () => false,
     stopBackgroundStream: async () => undefined,
     setUnclaimedFixesHandler: () => undefined,

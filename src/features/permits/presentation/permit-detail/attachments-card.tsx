@@ -1,19 +1,22 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { Button, Divider } from 'react-native-paper';
 import type { PermitAttachmentRef } from '../../data/permit-models';
-import { Icon } from '../shared/icon';
-import { Tones, tint } from '../shared/tones';
+import { Icon } from '../../../../core/widgets/icon';
+import { tint } from '../../../../core/widgets/tones';
+import { themedStyles, usePalette } from '../../../../core/theme/palette-context';
+import { CameraAccessNote, useCameraAccess } from './attachments-camera';
+import { AttachmentTexts } from '../../permits-texts';
 
 export type PhotoSlot = { key: string; label: string };
 
 export const LORRY_SLOTS: readonly PhotoSlot[] = [
-  { key: 'driver_cargo_front', label: 'صورة الشاحنة — من الأمام' },
-  { key: 'driver_cargo_side', label: 'صورة الشاحنة — من الجانب' },
-  { key: 'driver_cargo_back', label: 'صورة الشاحنة — من الخلف' },
+  { key: 'driver_cargo_front', label: AttachmentTexts.cargoFront },
+  { key: 'driver_cargo_side', label: AttachmentTexts.cargoSide },
+  { key: 'driver_cargo_back', label: AttachmentTexts.cargoBack },
 ];
 
-const WEIGHBRIDGE_BEFORE: PhotoSlot = { key: 'weighbridge_before', label: 'كرت القبان (قبل الحركة)' };
-const WEIGHBRIDGE_AFTER: PhotoSlot = { key: 'weighbridge_after', label: 'كرت القبان (بعد الحركة)' };
+const WEIGHBRIDGE_BEFORE: PhotoSlot = { key: 'weighbridge_before', label: AttachmentTexts.weighbridgeBefore };
+const WEIGHBRIDGE_AFTER: PhotoSlot = { key: 'weighbridge_after', label: AttachmentTexts.weighbridgeAfter };
 
 // Which weighbridge tickets the permit needs, by its mode; any other mode, or none, needs none.
 export function weighbridgeSlots(mode: string | null): PhotoSlot[] {
@@ -32,6 +35,9 @@ type AttachmentsCardProps = {
 };
 
 export function AttachmentsCard({ attachments, weighbridgeMode, uploading, uploadingKind, onCapture }: AttachmentsCardProps) {
+  const styles = useStyles();
+  const c = usePalette();
+  const camera = useCameraAccess(uploading);
   const done = new Set(attachments.map((a) => a.kind));
   const weighbridge = weighbridgeSlots(weighbridgeMode);
   const row = (slot: PhotoSlot) => (
@@ -46,17 +52,18 @@ export function AttachmentsCard({ attachments, weighbridgeMode, uploading, uploa
   );
   return (
     <View style={styles.card} testID="attachments-card">
-      <Text style={styles.title}>صور الشاحنة (من السائق)</Text>
-      <Text style={styles.explain}>التقط الصور بالكاميرا من هذا الجهاز — تُطابَق مع صور التاجر في نفس الموضع.</Text>
+      <Text style={styles.title}>{AttachmentTexts.cargoTitle}</Text>
+      <Text style={styles.explain}>{AttachmentTexts.cargoExplain}</Text>
+      {camera.notice ? <CameraAccessNote notice={camera.notice} onOpenSettings={camera.openSettings} /> : null}
       {LORRY_SLOTS.map(row)}
       {weighbridge.length > 0 ? (
         <View testID="weighbridge-block">
           <Divider style={styles.divider} />
-          <Text style={styles.title}>كرت القبان</Text>
+          <Text style={styles.title}>{AttachmentTexts.weighbridgeTitle}</Text>
           <View style={styles.warning}>
-            <Icon name="alert" size={18} color={Tones.amber} />
+            <Icon name="alert" size={18} color={c.amber} />
             <Text style={styles.warningText}>
-              صوّر كرت القبان وشاشة الميزان ظاهرة في اللقطة نفسها (الوزن مقروء) — وإلا يُرفض عند التدقيق.
+              {AttachmentTexts.weighbridgeWarning}
             </Text>
           </View>
           {weighbridge.map(row)}
@@ -69,15 +76,20 @@ export function AttachmentsCard({ attachments, weighbridgeMode, uploading, uploa
 type SlotRowProps = { slot: PhotoSlot; done: boolean; uploading: boolean; busy: boolean; onCapture: (kind: string) => void };
 
 function SlotRow({ slot, done, uploading, busy, onCapture }: SlotRowProps) {
+  const styles = useStyles();
+  const c = usePalette();
   return (
     <View style={styles.row} testID={`slot-${slot.key}`}>
       <Icon
         name={done ? 'check-circle' : 'circle-outline'}
         size={20}
-        color={done ? Tones.green : Tones.grey}
+        color={done ? c.green : c.grey}
         testID={`slot-${slot.key}-${done ? 'done' : 'missing'}`}
       />
-      <Text style={styles.label}>{slot.label}</Text>
+      {/* The check is drawn for the eye; a screen reader hears the slot's state with its name. */}
+      <Text style={styles.label} accessibilityLabel={AttachmentTexts.slotState(slot.label, done ? AttachmentTexts.slotDone : AttachmentTexts.slotMissing)}>
+        {slot.label}
+      </Text>
       <Button
         mode="outlined"
         compact
@@ -87,18 +99,18 @@ function SlotRow({ slot, done, uploading, busy, onCapture }: SlotRowProps) {
         onPress={() => onCapture(slot.key)}
         testID={`capture-${slot.key}`}
       >
-        {done ? 'تغيير' : 'التقاط'}
+        {done ? AttachmentTexts.retake : AttachmentTexts.capture}
       </Button>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  card: { backgroundColor: '#FFFFFF', borderRadius: 14, borderWidth: 1, borderColor: Tones.sand, padding: 16, gap: 8 },
-  title: { fontWeight: '800', color: Tones.dark, fontSize: 14 },
-  explain: { fontSize: 12, color: Tones.grey },
+const useStyles = themedStyles((c) => ({
+  card: { backgroundColor: '#FFFFFF', borderRadius: 14, borderWidth: 1, borderColor: c.sand, padding: 16, gap: 8 },
+  title: { fontWeight: '800', color: c.ink, fontSize: 14 },
+  explain: { fontSize: 12, color: c.grey },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 2 },
-  label: { flex: 1, fontSize: 13.5, color: Tones.dark },
+  label: { flex: 1, fontSize: 13.5, color: c.ink },
   divider: { marginVertical: 8 },
   warning: {
     flexDirection: 'row',
@@ -106,10 +118,10 @@ const styles = StyleSheet.create({
     gap: 8,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: tint(Tones.amber, 0.35),
-    backgroundColor: tint(Tones.amber, 0.1),
+    borderColor: tint(c.amber, 0.35),
+    backgroundColor: tint(c.amber, 0.1),
     padding: 10,
     marginVertical: 8,
   },
-  warningText: { flex: 1, fontSize: 12, color: Tones.dark },
-});
+  warningText: { flex: 1, fontSize: 12, color: c.ink },
+}));

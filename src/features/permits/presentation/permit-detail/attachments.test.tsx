@@ -52,11 +52,13 @@ describe('attachments card: slots', () => {
 
   it('marks a slot on file with the green check and "تغيير", the others with the empty circle and "التقاط"; unknown kinds are not shown', async () => {
     await openWith(detailReply({ top: { attachments: [{ kind: 'driver_cargo_side' }, { kind: 'trader_invoice' }] } }));
-    expect(screen.getByTestId('slot-driver_cargo_side-done')).toBeOnTheScreen();
+    expect(screen.getByTestId('slot-driver_cargo_side-done', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(within(screen.getByTestId('slot-driver_cargo_side')).getByText('تغيير')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('slot-driver_cargo_side')).getByLabelText(/، تم التصوير$/)).toBeOnTheScreen();
     for (const kind of ['driver_cargo_front', 'driver_cargo_back']) {
-      expect(screen.getByTestId(`slot-${kind}-missing`)).toBeOnTheScreen();
+      expect(screen.getByTestId(`slot-${kind}-missing`, { includeHiddenElements: true })).toBeOnTheScreen();
       expect(within(screen.getByTestId(`slot-${kind}`)).getByText('التقاط')).toBeOnTheScreen();
+      expect(within(screen.getByTestId(`slot-${kind}`)).getByLabelText(/، بانتظار التصوير$/)).toBeOnTheScreen();
     }
     expect(slotKeys()).toEqual(LORRY);
   });
@@ -123,7 +125,7 @@ describe('attachments card: taking and uploading a photo', () => {
     fireEvent.press(captureButton('driver_cargo_front'));
     expect(await screen.findByText('اكتملت المتطلبات — صدر رمز QR.')).toBeOnTheScreen();
     expect(await screen.findByLabelText('qr code')).toBeOnTheScreen();
-    expect(screen.getByTestId('slot-driver_cargo_front-done')).toBeOnTheScreen();
+    expect(screen.getByTestId('slot-driver_cargo_front-done', { includeHiddenElements: true })).toBeOnTheScreen();
   });
 
   it('uploads another photo of the same kind for a slot already on file', async () => {
@@ -145,7 +147,7 @@ describe('attachments card: taking and uploading a photo', () => {
     expect(await screen.findByText(text)).toBeOnTheScreen();
     const bar = screen.getByTestId('message-bar');
     expect(bar).toHaveStyle({ backgroundColor: '#C0392B' });
-    expect(screen.getByTestId('slot-driver_cargo_front-missing')).toBeOnTheScreen();
+    expect(screen.getByTestId('slot-driver_cargo_front-missing', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.UNSAFE_getByType(Snackbar).props.duration).toBe(4000);
     await waitFor(() => expect(disabled('driver_cargo_front')).toBe(false));
   });

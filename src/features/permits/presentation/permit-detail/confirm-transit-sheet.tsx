@@ -1,39 +1,46 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { Icon } from '../shared/icon';
-import { Tones } from '../shared/tones';
-import type { TransitKind } from './permit-detail-controller';
+import { Icon } from '../../../../core/widgets/icon';
+import type { TransitKind } from '../../application/permit-detail-controller';
+import { themedStyles, usePalette } from '../../../../core/theme/palette-context';
+import { TransitSheetTexts } from '../../permits-texts';
 
 const SHEETS = {
   depart: {
     icon: 'play' as const,
-    tone: Tones.gold,
-    title: 'تسجيل الانطلاق',
-    text: 'سيُسجَّل انطلاق الشاحنة الآن بموقع هاتفك وتتحوّل الحالة إلى «قيد النقل» ويبدأ التتبّع. تأكّد أنك عند نقطة الانطلاق فعلاً.',
+    tone: 'gold' as const,
+    title: TransitSheetTexts.departTitle,
+    text: TransitSheetTexts.departText,
     buttonIcon: 'play' as const,
-    button: 'تسجيل الانطلاق الآن',
+    button: TransitSheetTexts.departButton,
   },
   arrive: {
     icon: 'flag-checkered' as const,
-    tone: Tones.dark,
-    title: 'تأكيد الوصول',
-    text: 'سيُسجَّل الوصول بموقع هاتفك وتُغلَق الرحلة نهائياً — لا يمكن التراجع بعد التأكيد.',
+    tone: 'ink' as const,
+    title: TransitSheetTexts.arriveTitle,
+    text: TransitSheetTexts.arriveText,
     buttonIcon: 'check' as const,
-    button: 'تأكيد الوصول وإغلاق الرحلة',
+    button: TransitSheetTexts.arriveButton,
   },
 };
 
+export function transitSheetTitle(kind: TransitKind): string {
+  return SHEETS[kind].title;
+}
+
 export function ConfirmTransitSheet({ kind, answer }: { kind: TransitKind; answer: (yes: boolean) => void }) {
+  const styles = useStyles();
+  const c = usePalette();
   const sheet = SHEETS[kind];
   return (
     <View style={styles.column} testID={`confirm-${kind}`}>
-      <Icon name={sheet.icon} size={44} color={sheet.tone} />
+      <Icon name={sheet.icon} size={44} color={c[sheet.tone]} />
       <Text style={styles.title}>{sheet.title}</Text>
       <Text style={styles.text}>{sheet.text}</Text>
       <Button
         mode="contained"
         icon={sheet.buttonIcon}
-        buttonColor={sheet.tone}
+        buttonColor={c[sheet.tone]}
         textColor="#FFFFFF"
         onPress={() => answer(true)}
         style={styles.main}
@@ -43,16 +50,16 @@ export function ConfirmTransitSheet({ kind, answer }: { kind: TransitKind; answe
         {sheet.button}
       </Button>
       <Button mode="text" onPress={() => answer(false)} testID={`confirm-${kind}-no`}>
-        إلغاء
+        {TransitSheetTexts.cancel}
       </Button>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   column: { alignItems: 'center', gap: 10 },
-  title: { fontSize: 17, fontWeight: '900', color: Tones.dark, textAlign: 'center' },
-  text: { fontSize: 13.5, color: Tones.grey, textAlign: 'center', lineHeight: 13.5 * 1.6 },
+  title: { fontSize: 17, fontWeight: '900', color: c.ink, textAlign: 'center' },
+  text: { fontSize: 13.5, color: c.grey, textAlign: 'center', lineHeight: 13.5 * 1.6 },
   main: { alignSelf: 'stretch', borderRadius: 12, marginTop: 6 },
   mainContent: { paddingVertical: 8 },
-});
+}));

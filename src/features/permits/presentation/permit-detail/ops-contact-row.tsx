@@ -1,33 +1,32 @@
-import { StyleSheet, Text, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
-import type { OpsContact } from '../../data/permit-models';
-import { Icon } from '../shared/icon';
-import { Tones } from '../shared/tones';
+import { Text, View } from 'react-native';
+import type { OpsContact } from '../../../../core/contact/ops-contact';
+import { Icon } from '../../../../core/widgets/icon';
+import { themedStyles, usePalette } from '../../../../core/theme/palette-context';
+import { IconAction } from '../../../../core/widgets/icon-action';
+import { OpsContactRowTexts } from '../../permits-texts';
 
 type OpsContactRowProps = { contact: OpsContact; onCall: (phone: string) => void; onWhatsApp: (digits: string) => void };
 
 export function OpsContactRow({ contact, onCall, onWhatsApp }: OpsContactRowProps) {
+  const styles = useStyles();
+  const c = usePalette();
   const phone = contact.hasPhone ? contact.phone : null;
   const digits = contact.whatsappDigits;
   return (
     <View style={styles.box} testID="ops-contact-row">
-      <Icon name="face-agent" size={22} color={Tones.dark} />
-      <Text style={styles.title}>مكتب العمليات</Text>
+      <Icon name="face-agent" size={22} color={c.ink} />
+      <Text style={styles.title}>{OpsContactRowTexts.title}</Text>
       {phone ? (
-        <Tooltip title="اتصال بمكتب العمليات">
-          <IconButton icon="phone" iconColor={Tones.gold} accessibilityLabel="اتصال بمكتب العمليات" onPress={() => onCall(phone)} />
-        </Tooltip>
+        <IconAction icon="phone" color={c.gold} label={OpsContactRowTexts.call} onPress={() => onCall(phone)} testID="ops-call" />
       ) : null}
       {digits ? (
-        <Tooltip title="مراسلة عبر واتساب">
-          <IconButton icon="whatsapp" iconColor={Tones.whatsapp} accessibilityLabel="مراسلة عبر واتساب" onPress={() => onWhatsApp(digits)} />
-        </Tooltip>
+        <IconAction icon="whatsapp" color={c.whatsappGreen} label={OpsContactRowTexts.whatsapp} onPress={() => onWhatsApp(digits)} testID="ops-whatsapp" />
       ) : null}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   box: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -35,9 +34,9 @@ const styles = StyleSheet.create({
     backgroundColor: '#FAF8F4',
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: Tones.sand,
+    borderColor: c.sand,
     paddingVertical: 4,
     paddingHorizontal: 12,
   },
-  title: { flex: 1, fontSize: 13.5, fontWeight: '800', color: Tones.dark },
-});
+  title: { flex: 1, fontSize: 13.5, fontWeight: '800', color: c.ink },
+}));

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ApiException } from '../../../../core/network/api-exception';
+import { ManualTimers } from '../../../../core/platform/testing/manual-timers';
+import { backendReachProvider } from '../../../../core/providers/core-providers';
 import { opsContactProvider } from '../../application/permit-providers';
-import { OpsContact } from '../../data/permit-models';
+import { OpsContact } from '../../../../core/contact/ops-contact';
 import { createHarness, type Harness } from '../testing/permit-screen-harness';
 import { detailReply, DETAIL_PATH, PERMIT_ID } from '../testing/detail-fixtures';
 import { PermitDetailScreen } from './permit-detail-screen';
@@ -51,6 +53,31 @@ describe('PermitDetailScreen: loading, failure, offline', () => {
       screen.getByText('لا اتصال بالإنترنت — تُعرض آخر بيانات محفوظة. رمز المرور يعمل، وسيتحدّث كل شيء تلقائياً عند عودة الاتصال.'),
     ).toBeOnTheScreen();
     expect(await screen.findByLabelText('qr code')).toBeOnTheScreen();
+  });
+
+  it('reads the detail again by itself while it shows the offline note, at once when the backend answers another request, and drops the note', async () => {
+    const timers = new ManualTimers();
+    h.dispose();
+    h = createHarness({ timers });
+    h.api.offline('get', DETAIL_PATH);
+    h.cache.entries.set(`permit_${PERMIT_ID}`, JSON.stringify(detailReply().data));
+    open();
+    await screen.findByTestId('detail-offline');
+    await waitFor(() => expect(timers.delays).toContain(5_000));
+    await act(async () => timers.fireAll());
+    await waitFor(() => expect(timers.delays).toContain(10_000));
+    expect(screen.getByTestId('detail-offline')).toBeOnTheScreen();
+
+    h.api.answer('get', DETAIL_PATH, detailReply());
+    const reach = h.container.read(backendReachProvider);
+    await act(async () => {
+      reach.unanswered();
+      reach.replied();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    await waitFor(() => expect(screen.queryByTestId('detail-offline')).toBeNull());
+    expect(timers.delays).not.toContain(10_000);
+    expect(h.api.calls.filter((c) => c.path === DETAIL_PATH)).toHaveLength(3);
   });
 });
 
@@ -151,7 +178,7 @@ describe('PermitDetailScreen: operations office row', () => {
 
     h.urlLauncher.result = false;
     fireEvent.press(screen.getByLabelText('اتصال بمكتب العمليات'));
-    expect(await screen.findByText('تعذّر فتح تطبيق الهاتف — الرقم: 011 222 333')).toBeOnTheScreen();
+    expect(await screen.findByText('تعذّر فتح تطبيق الهاتف — الرقم: \u2066011 222 333\u2069')).toBeOnTheScreen();
     expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: '#B45309' });
 
     fireEvent.press(screen.getByLabelText('مراسلة عبر واتساب'));

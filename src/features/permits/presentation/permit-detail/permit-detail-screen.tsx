@@ -1,33 +1,31 @@
 import { useStore } from 'zustand';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
-import { launchTel, launchWhatsAppDigits } from '../../../../core/contact-launcher/contact-launcher';
+import { useCallback, useEffect, type ReactNode } from 'react';
+import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
+import { callOrSay, chatOrSay } from '../../../../core/contact/contact-launcher';
 import { ViewErrorBoundary } from '../../../../core/errors/view-error-boundary';
 import { ApiException } from '../../../../core/network/api-exception';
 import { useContainer } from '../../../../core/providers/container-context';
-import { clockProvider, queryClientProvider } from '../../../../core/providers/core-providers';
+import { clockProvider } from '../../../../core/providers/core-providers';
 import { AppBar } from '../../../../core/theme/app-bar';
 import { Screen } from '../../../../core/theme/screen';
-import { gpsTrackerProvider, tripChannelProvider } from '../../../tracking/application/tracking-providers';
 import { usePermitDetail } from '../../application/permit-hooks';
-import { opsContactProvider, permitDetailProvider, permitRepositoryProvider, permitsListProvider } from '../../application/permit-providers';
-import { pendingCapturesProvider, rotatingQrProvider } from '../../application/permit-screen-providers';
-import type { PermitDetail } from '../../data/permit-models';
-import { useSheetHost } from '../shared/bottom-sheet';
-import { useMessageBar } from '../shared/message-bar';
-import { NoteBox } from '../shared/note-box';
-import { Tones } from '../shared/tones';
+import { useOfflineRetry } from '../../application/use-offline-retry';
+import { opsContactProvider, permitDetailProvider } from '../../application/permit-providers';
+import { rotatingQrProvider } from '../../application/permit-screen-providers';
+import { useSheetHost } from '../../../../core/widgets/bottom-sheet';
+import { useMessageBar } from '../../../../core/widgets/message-bar';
+import { NoteBox } from '../../../../core/widgets/note-box';
 import { AttachmentsCard } from './attachments-card';
-import { ConfirmTransitSheet } from './confirm-transit-sheet';
 import { HeaderCard } from './header-card';
 import { OpsContactRow } from './ops-contact-row';
-import { PermitDetailController, type SosAnswer, type SosOutcome, type TransitKind } from './permit-detail-controller';
+import { usePermitDetailController } from './use-permit-detail-controller';
 import { QrSection } from './qr-section';
 import { SelfTransitSection } from './self-transit-section';
 import { SosRow } from './sos-row';
-import { SosConfirmSheet, SosResultSheet } from './sos-sheets';
 import { TrackingContinuityCard } from './tracking-continuity-card';
+import { themedStyles, usePalette } from '../../../../core/theme/palette-context';
+import { BackAction } from '../../../../core/widgets/icon-action';
+import { PermitDetailTexts } from '../../permits-texts';
 
 type PermitDetailScreenProps = {
   permitId: number;
@@ -38,54 +36,20 @@ type PermitDetailScreenProps = {
 // One permit: its particulars, the live QR pass, departure and arrival, the operations office,
 // SOS and the photos still to take. Every visit loads the detail afresh.
 export function PermitDetailScreen({ permitId, onBack }: PermitDetailScreenProps) {
+  const styles = useStyles();
+  const c = usePalette();
   const container = useContainer();
   const query = usePermitDetail(permitId);
+  const details = container.read(permitDetailProvider);
+  const retryOffline = useCallback(() => details.retryOffline(permitId), [details, permitId]);
+  useOfflineRetry(query.status === 'success' && query.data.fromCache, retryOffline);
   const opsContact = container.read(opsContactProvider);
   const contact = useStore(opsContact.store, (state) => state);
   const [messages, messageBar] = useMessageBar();
   const [sheets, sheetHost] = useSheetHost();
 
-  const [controller] = useState(() => {
-    const launcher = container.ports.urlLauncher;
-    return new PermitDetailController({
-      permitId,
-      tracker: container.read(gpsTrackerProvider),
-      repository: container.read(permitRepositoryProvider),
-      location: container.ports.location,
-      tripChannel: container.read(tripChannelProvider),
-      opsContact,
-      details: container.read(permitDetailProvider),
-      list: container.read(permitsListProvider),
-      captures: container.read(pendingCapturesProvider),
-      // Only a holder in its loaded state counts; after a failed reload it holds an error.
-      currentDetail: () => {
-        const held = container.read(queryClientProvider).getQueryState<PermitDetail>(container.read(permitDetailProvider).queryKey(permitId));
-        return held?.status === 'success' ? held.data : undefined;
-      },
-      ui: {
-        message: messages.show,
-        confirmTransit: (kind: TransitKind) => sheets.open<boolean>((answer) => <ConfirmTransitSheet kind={kind} answer={answer} />, false),
-        askSos: () => sheets.open<SosAnswer | null>((answer) => <SosConfirmSheet answer={answer} />, null),
-        showSosResult: (outcome: SosOutcome) => {
-          // The number is read once, as the sheet opens.
-          const phone = opsContact.state.phone || null;
-          return sheets.open<void>(
-            (answer) => (
-              <SosResultSheet outcome={outcome} phone={phone} call={(number) => launchTel(launcher, number)} close={() => answer()} />
-            ),
-            undefined,
-          );
-        },
-      },
-    });
-  });
+  const controller = usePermitDetailController(permitId, messages, sheets);
   const state = useStore(controller.store, (s) => s);
-
-  useEffect(() => {
-    void controller.checkGps();
-    void controller.recoverCapture();
-    return () => controller.close();
-  }, [controller]);
 
   // Each newly loaded detail, from the backend or the cache, drives tracking and the watchdog.
   const loaded = query.data;
@@ -96,19 +60,15 @@ export function PermitDetailScreen({ permitId, onBack }: PermitDetailScreenProps
 
   const onCall = useCallback(
     async (phone: string) => {
-      if (!(await launchTel(container.ports.urlLauncher, phone))) {
-        messages.show(`تعذّر فتح تطبيق الهاتف — الرقم: ${phone}`, { tone: Tones.amber });
-      }
+      await callOrSay(container.ports.urlLauncher, phone, (text) => messages.show(text, { tone: c.amber }));
     },
-    [container, messages],
+    [container, messages, c.amber],
   );
   const onWhatsApp = useCallback(
     async (digits: string) => {
-      if (!(await launchWhatsAppDigits(container.ports.urlLauncher, digits))) {
-        messages.show('تعذّر فتح واتساب.', { tone: Tones.amber });
-      }
+      await chatOrSay(container.ports.urlLauncher, digits, (text) => messages.show(text, { tone: c.amber }));
     },
-    [container, messages],
+    [container, messages, c.amber],
   );
 
   let body: ReactNode;
@@ -122,7 +82,7 @@ export function PermitDetailScreen({ permitId, onBack }: PermitDetailScreenProps
     body = (
       <View style={styles.centre}>
         <Text style={styles.failure} testID="detail-failure">
-          {query.error instanceof ApiException ? query.error.message : 'تعذّر التحميل.'}
+          {query.error instanceof ApiException ? query.error.message : PermitDetailTexts.loadFailed}
         </Text>
       </View>
     );
@@ -135,8 +95,8 @@ export function PermitDetailScreen({ permitId, onBack }: PermitDetailScreenProps
         {detail.fromCache ? (
           <NoteBox
             icon="wifi-off"
-            tone={Tones.amber}
-            text="لا اتصال بالإنترنت — تُعرض آخر بيانات محفوظة. رمز المرور يعمل، وسيتحدّث كل شيء تلقائياً عند عودة الاتصال."
+            tone={c.amber}
+            text={PermitDetailTexts.offline}
             testID="detail-offline"
           />
         ) : null}
@@ -168,7 +128,7 @@ export function PermitDetailScreen({ permitId, onBack }: PermitDetailScreenProps
           </ViewErrorBoundary>
         ) : null}
         <View style={styles.qrCard} testID="qr-card">
-          <Text style={styles.qrTitle}>رمز المرور (QR الحيّ)</Text>
+          <Text style={styles.qrTitle}>{PermitDetailTexts.qrTitle}</Text>
           <ViewErrorBoundary resetKeys={[detail, state.gpsReady]}>
             <QrSection
               qr={detail.qr}
@@ -205,8 +165,8 @@ export function PermitDetailScreen({ permitId, onBack }: PermitDetailScreenProps
   return (
     <Screen testID="permit-detail-screen">
       <AppBar
-        title="تفاصيل الإذن"
-        leading={onBack ? <Appbar.BackAction color="#FFFFFF" onPress={onBack} accessibilityLabel="رجوع" /> : undefined}
+        title={PermitDetailTexts.title}
+        leading={onBack ? <BackAction color={c.white} onPress={onBack} /> : undefined}
       />
       {body}
       {messageBar}
@@ -215,10 +175,10 @@ export function PermitDetailScreen({ permitId, onBack }: PermitDetailScreenProps
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  failure: { color: Tones.red, textAlign: 'center' },
+  failure: { color: c.red, textAlign: 'center' },
   list: { padding: 16, gap: 12 },
-  qrCard: { backgroundColor: '#FFFFFF', borderRadius: 14, borderWidth: 1, borderColor: Tones.sand, padding: 16, gap: 12 },
-  qrTitle: { fontWeight: '800', color: Tones.dark, fontSize: 14 },
-});
+  qrCard: { backgroundColor: '#FFFFFF', borderRadius: 14, borderWidth: 1, borderColor: c.sand, padding: 16, gap: 12 },
+  qrTitle: { fontWeight: '800', color: c.ink, fontSize: 14 },
+}));

@@ -1,10 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiException } from '../../../../core/network/api-exception';
+import { AppLifecycleState } from '../../../../core/platform/lifecycle-port';
 import { LocationAccuracy } from '../../../../core/platform/location-port';
+import { TRIP_STREAM_REQUEST } from '../../../../core/platform/trip-stream';
 import { fixAt, northOf } from '../../../../core/platform/testing/fake-location';
 import { permitDetailProvider, permitsListProvider } from '../../application/permit-providers';
 import { createHarness, type Harness } from '../testing/permit-screen-harness';
 import { detailReply, DETAIL_PATH, PERMIT_ID } from '../testing/detail-fixtures';
+import { watchdogNotice } from '../../application/permit-detail-controller';
 import { PermitDetailScreen } from './permit-detail-screen';
 
 const DEPART = `${DETAIL_PATH}/depart`;
@@ -94,12 +97,71 @@ describe('trip sync', () => {
 });
 
 describe('GPS watchdog and automatic departure', () => {
-  it('arms for an approved permit with self departure: one medium-accuracy stream filtered to 100 m from a precise origin', async () => {
+  it('arms for an approved permit with self departure: the trip\'s background stream, from a precise origin', async () => {
+    h.api.answer('get', DETAIL_PATH, approvedSelfDepart());
+    await openWatching();
+    expect(h.location.activeWatches[0].options).toEqual({
+      ...TRIP_STREAM_REQUEST,
+      foregroundNotice: watchdogNotice('TP-2025-0007'),
+    });
+    expect(h.tracker.snapshotCount).toBe(1);
+    expect(screen.getByText('سيُسجَّل الانطلاق تلقائياً عند رصد حركة تتجاوز 500 م.')).toBeOnTheScreen();
+  });
+
+  it('watches in front only, medium accuracy filtered to 100 m, while a trip of another permit owns the background stream', async () => {
+    h.tracker.activePermitId = 99;
     h.api.answer('get', DETAIL_PATH, approvedSelfDepart());
     await openWatching();
     expect(h.location.activeWatches[0].options).toEqual({ accuracy: LocationAccuracy.balanced, distanceFilterMeters: 100 });
-    expect(h.tracker.snapshotCount).toBe(1);
-    expect(screen.getByText('سيُسجَّل الانطلاق تلقائياً عند رصد حركة تتجاوز 500 م.')).toBeOnTheScreen();
+  });
+
+  it('gets nothing on its plain watch while the phone is locked (Android pauses it), and departs on the first fix back in front', async () => {
+    h.tracker.activePermitId = 99;
+    h.api.answer('get', DETAIL_PATH, approvedSelfDepart()).answer('post', DEPART, { data: {} });
+    await openWatching();
+
+    act(() => h.lifecycle.set(AppLifecycleState.paused));
+    await moveTo(900);
+    expect(posts(DEPART)).toHaveLength(0);
+
+    act(() => h.lifecycle.set(AppLifecycleState.resumed));
+    await moveTo(950);
+    expect(posts(DEPART)).toHaveLength(1);
+    expect(posts(DEPART)[0]).toMatchObject({ data: { latitude: northOf(ORIGIN.latitude, ORIGIN.longitude, 950).latitude } });
+  });
+
+  it('with the phone locked, departs at the first fix past the threshold in a late list, with its position and time', async () => {
+    h.api.answer('get', DETAIL_PATH, approvedSelfDepart()).answer('post', DEPART, { data: {} });
+    await openWatching();
+    act(() => h.lifecycle.set(AppLifecycleState.paused));
+    const now = Date.now();
+    const list = [200, 450, 520, 900].map((m, i) => ({ ...northOf(ORIGIN.latitude, ORIGIN.longitude, m), accuracy: 7, timestamp: now - 40_000 + i * 10_000 }));
+
+    await act(() => h.location.emitFixes(list));
+
+    expect(posts(DEPART)).toHaveLength(1);
+    expect(posts(DEPART)[0]).toMatchObject({
+      data: { latitude: list[2].latitude, longitude: list[2].longitude, accuracy: 7, captured_at: new Date(list[2].timestamp).toISOString() },
+    });
+    // Started as soon as the backend took it, before any reloaded detail.
+    expect(h.tracker.calls).toEqual([['start', PERMIT_ID, 'TP-2025-0007', 500]]);
+  });
+
+  it('locked before its stream could start: the phone refuses the stream, and the watchdog starts once the app is in front', async () => {
+    h.tracker.holdSnapshots();
+    h.api.answer('get', DETAIL_PATH, approvedSelfDepart());
+    h.render(<PermitDetailScreen permitId={PERMIT_ID} />);
+    await waitFor(() => expect(h.tracker.snapshotCount).toBe(1));
+
+    act(() => h.lifecycle.set(AppLifecycleState.paused));
+    await act(async () => h.tracker.releaseSnapshots(ORIGIN));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    expect(h.location.refusedStarts).toBe(1);
+    expect(h.location.activeWatches).toHaveLength(0);
+
+    act(() => h.lifecycle.set(AppLifecycleState.resumed));
+    await waitFor(() => expect(h.location.activeWatches).toHaveLength(1));
+    expect(h.location.activeWatches[0].options.foregroundNotice).toEqual(watchdogNotice('TP-2025-0007'));
   });
 
   it.each([
@@ -214,12 +276,13 @@ describe('manual departure and arrival', () => {
   }
 
   it.each([
-    ['the cancel button', 'confirm-depart-no'],
-    ['a tap outside the sheet', 'sheet-backdrop'],
-  ])('sends nothing when the sheet is closed with %s, and the card reacts again', async (_case, control) => {
+    ['the cancel button', 'confirm-depart-no', false],
+    // The backdrop is there for the eye; a screen reader closes the sheet with the back button.
+    ['a tap outside the sheet', 'sheet-backdrop', true],
+  ])('sends nothing when the sheet is closed with %s, and the card reacts again', async (_case, control, hidden) => {
     h.api.answer('get', DETAIL_PATH, detailReply({ top: { can_self_depart: true } }));
     await openAndPress('depart');
-    fireEvent.press(screen.getByTestId(control));
+    fireEvent.press(screen.getByTestId(control, { includeHiddenElements: hidden }));
     await waitFor(() => expect(screen.queryByTestId('confirm-depart')).toBeNull());
     expect(posts(DEPART)).toHaveLength(0);
     fireEvent.press(screen.getByTestId('depart-card'));
@@ -238,6 +301,8 @@ describe('manual departure and arrival', () => {
 
     expect(await screen.findByText('تم تسجيل الانطلاق وبدأ التتبع.')).toBeOnTheScreen();
     expect(posts(DEPART)[0]).toMatchObject({ data: { latitude: 33.51, longitude: 36.31, accuracy: 4 } });
+    // Tracking started on the backend's answer, before the reloaded detail said "live".
+    expect(h.tracker.calls[0]).toEqual(['start', PERMIT_ID, 'TP-2025-0007', 500]);
     expect(h.location.activeWatches).toHaveLength(0);
     expect(listReload).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(gets(DETAIL_PATH)).toBe(2));
@@ -288,6 +353,7 @@ describe('manual departure and arrival', () => {
     await openAndPress('arrive');
     fireEvent.press(screen.getByTestId('confirm-arrive-yes'));
     expect(await screen.findByTestId('arrive-busy')).toBeOnTheScreen();
+    expect(screen.getByTestId('arrive-card')).toBeBusy();
     // A press while the transition runs opens nothing.
     fireEvent.press(screen.getByTestId('arrive-card'));
     expect(screen.queryByTestId('confirm-arrive')).toBeNull();
@@ -296,6 +362,7 @@ describe('manual departure and arrival', () => {
     expect(await screen.findByTestId('transit-offline')).toBeOnTheScreen();
     expect(screen.queryByText('تعذّر الاتصال بالخادم — تحقّق من الشبكة.')).toBeNull();
     expect(screen.queryByTestId('arrive-busy')).toBeNull();
+    expect(screen.getByTestId('arrive-card')).not.toBeBusy();
   });
 
   it('makes a running automatic departure give way to nothing: a fix during a manual transition is ignored', async () => {

@@ -1,14 +1,17 @@
 import { useEffect, useMemo, useReducer } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
+import type { TimerHandle } from '../../../../core/platform/timer-port';
+import { useTimers } from '../../../../core/providers/container-context';
 import { AnimatedQrFrame } from '../../../../core/widgets/animated-qr-frame';
 import { QrImage } from '../../../../core/widgets/qr-image';
 import type { RotatingQr } from '../../application/rotating-qr';
 import type { QrData } from '../../data/permit-models';
-import { formatLocalDateTime } from '../shared/format';
-import { Icon } from '../shared/icon';
-import { NoteBox } from '../shared/note-box';
-import { Tones } from '../shared/tones';
+import { formatLocalDateTime } from '../../../../core/widgets/format';
+import { Icon } from '../../../../core/widgets/icon';
+import { NoteBox } from '../../../../core/widgets/note-box';
+import { themedStyles, usePalette } from '../../../../core/theme/palette-context';
+import { QrTexts } from '../../permits-texts';
 
 type QrSectionProps = {
   qr: QrData | null;
@@ -22,23 +25,26 @@ type QrSectionProps = {
 // the windows the checkpoint's scanner counts.
 function useSecondTicks(clock: () => number): void {
   const [, tick] = useReducer((n: number) => n + 1, 0);
+  const timers = useTimers();
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout>;
+    let timer: TimerHandle;
     const schedule = () => {
-      timer = setTimeout(() => {
+      timer = timers.setTimeout(() => {
         tick();
         schedule();
       }, 1000 - (clock() % 1000));
     };
     schedule();
-    return () => clearTimeout(timer);
-  }, [clock]);
+    return () => timers.clearTimeout(timer);
+  }, [clock, timers]);
 }
 
 // The QR card's content, decided afresh every second by the first rule that applies. The framed
 // image is built again only when the payload text changes, so it is encoded once per window and
 // its frame's animation runs on undisturbed.
 export function QrSection({ qr, gpsReady, onEnableLocation, rotating, clock }: QrSectionProps) {
+  const styles = useStyles();
+  const c = usePalette();
   useSecondTicks(clock);
   const expired = qr !== null && qr.expiredNow(clock);
   const payload = qr && !expired && gpsReady ? rotating.payload(qr) : null;
@@ -56,45 +62,45 @@ export function QrSection({ qr, gpsReady, onEnableLocation, rotating, clock }: Q
     return (
       <NoteBox
         icon="timer-sand"
-        tone={Tones.amber}
-        text="لم يصدر الرمز بعد — أكمل المتطلبات أدناه (كرت القبان/صور الحمولة) ليُصدره النظام."
+        tone={c.amber}
+        text={QrTexts.notIssued}
         testID="qr-not-issued"
       />
     );
   }
   if (expired) {
-    return <NoteBox icon="cancel" tone={Tones.red} text="انتهت صلاحية هذا الإذن — الرمز مُبطَل ولا يصلح للحركة." testID="qr-expired" />;
+    return <NoteBox icon="cancel" tone={c.red} text={QrTexts.expired} testID="qr-expired" />;
   }
   if (!gpsReady) {
     return (
       <View style={styles.column}>
-        <NoteBox icon="map-marker-off" tone={Tones.amber} text="فعّل خدمة الموقع (GPS) لعرض رمز المرور." testID="qr-needs-location" />
+        <NoteBox icon="map-marker-off" tone={c.amber} text={QrTexts.needsLocation} testID="qr-needs-location" />
         <Button mode="elevated" icon="crosshairs-gps" onPress={onEnableLocation} style={styles.enable} testID="qr-enable-location">
-          تفعيل الموقع
+          {QrTexts.enableLocation}
         </Button>
       </View>
     );
   }
   if (payload === null || framed === null) {
-    return <NoteBox icon="alert-circle" tone={Tones.red} text="تعذّر توليد الرمز." testID="qr-unavailable" />;
+    return <NoteBox icon="alert-circle" tone={c.red} text={QrTexts.unavailable} testID="qr-unavailable" />;
   }
   return (
     <View style={styles.code} testID="qr-live">
       {framed}
       <View style={styles.countdown}>
-        <Icon name="autorenew" size={16} color={Tones.gold} />
-        <Text style={styles.countdownText} testID="qr-countdown">{`رمز متجدّد — يتغيّر خلال ${rotating.secondsLeft(qr.period)} ثانية`}</Text>
+        <Icon name="autorenew" size={16} color={c.gold} />
+        <Text style={styles.countdownText} testID="qr-countdown">{QrTexts.countdown(rotating.secondsLeft(qr.period))}</Text>
       </View>
-      {qr.validUntil ? <Text style={styles.validUntil}>{`صالح حتى ${formatLocalDateTime(qr.validUntil)}`}</Text> : null}
+      {qr.validUntil ? <Text style={styles.validUntil}>{QrTexts.validUntil(formatLocalDateTime(qr.validUntil))}</Text> : null}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   column: { gap: 10 },
   enable: { alignSelf: 'stretch', borderRadius: 12 },
   code: { alignItems: 'center', gap: 8 },
   countdown: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  countdownText: { fontSize: 12, color: Tones.grey },
-  validUntil: { fontSize: 11, color: Tones.grey },
-});
+  countdownText: { fontSize: 12, color: c.grey },
+  validUntil: { fontSize: 11, color: c.grey },
+}));

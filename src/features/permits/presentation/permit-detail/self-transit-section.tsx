@@ -2,10 +2,11 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import type { PermitDetail } from '../../data/permit-models';
-import { Icon } from '../shared/icon';
-import { NoteBox } from '../shared/note-box';
-import { Tones } from '../shared/tones';
-import type { TransitKind } from './permit-detail-controller';
+import { Icon } from '../../../../core/widgets/icon';
+import { NoteBox } from '../../../../core/widgets/note-box';
+import type { TransitKind } from '../../application/permit-detail-controller';
+import { themedStyles, usePalette } from '../../../../core/theme/palette-context';
+import { SelfTransitTexts } from '../../permits-texts';
 
 type SelfTransitSectionProps = {
   detail: PermitDetail;
@@ -17,6 +18,8 @@ type SelfTransitSectionProps = {
 };
 
 export function SelfTransitSection({ detail, gpsReady, transitBusy, transitOffline, autoDepartBlocked, onTransit }: SelfTransitSectionProps) {
+  const styles = useStyles();
+  const c = usePalette();
   return (
     <View style={styles.section} testID="self-transit">
       {detail.canSelfDepart ? (
@@ -30,8 +33,8 @@ export function SelfTransitSection({ detail, gpsReady, transitBusy, transitOffli
       {transitOffline ? (
         <NoteBox
           icon="wifi-off"
-          tone={Tones.grey}
-          text="يتطلب اتصالاً بالإنترنت — تعذّر الإرسال الآن، حاول عند توفّر الشبكة."
+          tone={c.grey}
+          text={SelfTransitTexts.needsNetwork}
           testID="transit-offline"
         />
       ) : null}
@@ -40,15 +43,16 @@ export function SelfTransitSection({ detail, gpsReady, transitBusy, transitOffli
 }
 
 function AutoDepartNote({ blocked, gpsReady, meters }: { blocked: boolean; gpsReady: boolean; meters: number }) {
+  const c = usePalette();
   if (blocked) {
-    return <NoteBox icon="cancel" tone={Tones.red} text="لا يجوز تحريك الشاحنة قبل استيفاء شروط الانطلاق." testID="auto-depart-note" />;
+    return <NoteBox icon="cancel" tone={c.red} text={SelfTransitTexts.blocked} testID="auto-depart-note" />;
   }
   if (!gpsReady) {
     return (
       <NoteBox
         icon="map-marker-off"
-        tone={Tones.amber}
-        text="فعّل خدمة الموقع (GPS) ليُسجَّل الانطلاق تلقائياً عند رصد الحركة."
+        tone={c.amber}
+        text={SelfTransitTexts.autoDepartNeedsLocation}
         testID="auto-depart-note"
       />
     );
@@ -56,8 +60,8 @@ function AutoDepartNote({ blocked, gpsReady, meters }: { blocked: boolean; gpsRe
   return (
     <NoteBox
       icon="radar"
-      tone={Tones.grey}
-      text={`سيُسجَّل الانطلاق تلقائياً عند رصد حركة تتجاوز ${meters} م.`}
+      tone={c.grey}
+      text={SelfTransitTexts.autoDepartAfter(meters)}
       testID="auto-depart-note"
     />
   );
@@ -66,40 +70,44 @@ function AutoDepartNote({ blocked, gpsReady, meters }: { blocked: boolean; gpsRe
 const CARDS = {
   depart: {
     icon: 'play' as const,
-    title: 'بدء الرحلة — تسجيل الانطلاق',
-    subtitle: 'يُسجَّل الانطلاق بموقع هاتفك الحالي ويبدأ التتبّع تلقائياً.',
-    foreground: '#FFFFFF',
+    title: SelfTransitTexts.departTitle,
+    subtitle: SelfTransitTexts.departSubtitle,
+    foreground: 'onGold' as const,
   },
   arrive: {
     icon: 'flag-checkered' as const,
-    title: 'تأكيد الوصول',
-    subtitle: 'يُسجَّل الوصول بموقع هاتفك الحالي ويُغلق النقل نهائياً.',
-    foreground: Tones.dark,
+    title: SelfTransitTexts.arriveTitle,
+    subtitle: SelfTransitTexts.arriveSubtitle,
+    foreground: 'ink' as const,
   },
 };
 
 function TransitCard({ kind, busy, onPress }: { kind: TransitKind; busy: boolean; onPress: () => void }) {
+  const styles = useStyles();
+  const c = usePalette();
   const card = CARDS[kind];
+  const foreground = c[card.foreground];
   return (
     <Pressable
       onPress={busy ? undefined : onPress}
       accessibilityRole="button"
       accessibilityLabel={card.title}
-      accessibilityState={{ busy, disabled: busy }}
+      aria-busy={busy}
+      aria-disabled={busy}
       testID={`${kind}-card`}
       style={[styles.card, kind === 'arrive' ? styles.arrive : null]}
     >
       {kind === 'depart' ? <GoldGradient /> : null}
       {busy ? (
-        <ActivityIndicator color={card.foreground} testID={`${kind}-busy`} />
+        <ActivityIndicator color={foreground} testID={`${kind}-busy`} />
       ) : (
-        <Icon name={card.icon} size={26} color={card.foreground} />
+        <Icon name={card.icon} size={26} color={foreground} />
       )}
       <View style={styles.texts}>
         <Text style={[styles.title, { color: card.foreground }]}>{card.title}</Text>
         <Text style={[styles.subtitle, { color: card.foreground }]}>{card.subtitle}</Text>
       </View>
-      <Icon name="chevron-left" size={24} color={card.foreground} />
+      <Icon name="chevron-left" size={24} color={foreground} />
     </Pressable>
   );
 }
@@ -121,7 +129,7 @@ function GoldGradient(): ReactNode {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   section: { alignItems: 'stretch', gap: 8 },
   gap: { height: 2 },
   card: {
@@ -132,10 +140,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 14,
     overflow: 'hidden',
-    backgroundColor: Tones.gold,
+    backgroundColor: c.gold,
   },
-  arrive: { backgroundColor: '#FFFFFF', borderWidth: 1.4, borderColor: Tones.dark },
+  arrive: { backgroundColor: '#FFFFFF', borderWidth: 1.4, borderColor: c.ink },
   texts: { flex: 1 },
   title: { fontSize: 15.5, fontWeight: '900' },
   subtitle: { fontSize: 12, marginTop: 2 },
-});
+}));

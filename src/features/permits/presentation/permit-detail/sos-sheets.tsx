@@ -1,55 +1,59 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Button, Chip, TextInput } from 'react-native-paper';
+import { Text, View } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
+import { ContactLaunchTexts } from '../../../../core/contact/contact-launcher';
 import type { SosReason } from '../../data/permit-repository';
-import { useSheetMessageBar } from '../shared/bottom-sheet';
-import { Icon, SosIcon } from '../shared/icon';
-import { NoteBox } from '../shared/note-box';
-import { Tones } from '../shared/tones';
-import type { SosAnswer, SosOutcome } from './permit-detail-controller';
+import { useSheetMessageBar } from '../../../../core/widgets/bottom-sheet';
+import { Icon, SosIcon } from '../../../../core/widgets/icon';
+import { NoteBox } from '../../../../core/widgets/note-box';
+import type { SosAnswer, SosOutcome } from '../../application/permit-detail-controller';
+import { themedStyles, usePalette } from '../../../../core/theme/palette-context';
+import { ChoiceChip } from '../../../../core/widgets/choice-chip';
+import { SosTexts } from '../../permits-texts';
 
 export const SOS_KINDS: readonly { key: SosReason; label: string }[] = [
-  { key: 'breakdown', label: 'عطل' },
-  { key: 'accident', label: 'حادث' },
-  { key: 'robbery', label: 'سطو' },
-  { key: 'health', label: 'صحية' },
-  { key: 'other', label: 'أخرى' },
+  { key: 'breakdown', label: SosTexts.breakdown },
+  { key: 'accident', label: SosTexts.accident },
+  { key: 'robbery', label: SosTexts.robbery },
+  { key: 'health', label: SosTexts.health },
+  { key: 'other', label: SosTexts.other },
 ];
 
 export const SOS_NOTE_MAX = 300;
 
 // The emergency form: one kind (breakdown until another is picked) and an optional note. It
 // answers the kind and the trimmed note, none when nothing but blanks was typed.
+export const SOS_SHEET_TITLE = SosTexts.sheetTitle;
+const SOS_CHIP_FILL = '#F1EEE8';
+
 export function SosConfirmSheet({ answer }: { answer: (value: SosAnswer | null) => void }) {
+  const styles = useStyles();
+  const c = usePalette();
   const [kind, setKind] = useState<SosReason>('breakdown');
   const [note, setNote] = useState('');
   return (
     <View style={styles.column} testID="sos-form">
-      <SosIcon size={44} color={Tones.red} />
-      <Text style={styles.title}>نداء طوارئ</Text>
-      <Text style={styles.text}>حدّد نوع الحالة — سيصل موقعك الحالي مع النداء إلى مكتب العمليات.</Text>
-      <View style={styles.chips}>
+      <SosIcon size={44} color={c.red} />
+      <Text style={styles.title}>{SOS_SHEET_TITLE}</Text>
+      <Text style={styles.text}>{SosTexts.sheetText}</Text>
+      <View style={styles.chips} role="radiogroup" aria-label={SosTexts.kindLabel}>
         {SOS_KINDS.map(({ key, label }) => {
           const selected = key === kind;
           return (
-            <Chip
+            <ChoiceChip
               key={key}
+              label={label}
               selected={selected}
-              showSelectedCheck={false}
               onPress={() => setKind(key)}
-              style={[styles.chip, selected ? styles.chipSelected : null]}
-              textStyle={{ color: selected ? '#FFFFFF' : Tones.dark }}
-              accessibilityState={{ selected }}
+              colors={{ fill: SOS_CHIP_FILL, selectedFill: c.red, text: c.ink, selectedText: c.white }}
               testID={`sos-kind-${key}`}
-            >
-              {label}
-            </Chip>
+            />
           );
         })}
       </View>
       <TextInput
         mode="outlined"
-        placeholder="ملاحظة إضافية (اختياري)"
+        placeholder={SosTexts.notePlaceholder}
         value={note}
         onChangeText={setNote}
         multiline
@@ -62,18 +66,18 @@ export function SosConfirmSheet({ answer }: { answer: (value: SosAnswer | null) 
       <Button
         mode="contained"
         icon="bullhorn"
-        buttonColor={Tones.red}
-        textColor="#FFFFFF"
+        buttonColor={c.red}
+        textColor={c.white}
         labelStyle={styles.sendLabel}
         contentStyle={styles.sendContent}
         style={styles.send}
         onPress={() => answer({ reason: kind, note: note.trim() === '' ? null : note.trim() })}
         testID="sos-send"
       >
-        إرسال نداء الطوارئ
+        {SosTexts.send}
       </Button>
-      <Button mode="text" onPress={() => answer(null)} testID="sos-cancel">
-        إلغاء
+      <Button mode="text" textColor={c.gold} contentStyle={styles.textButton} onPress={() => answer(null)} testID="sos-cancel">
+        {SosTexts.cancel}
       </Button>
     </View>
   );
@@ -81,18 +85,22 @@ export function SosConfirmSheet({ answer }: { answer: (value: SosAnswer | null) 
 
 const RESULTS = {
   sent: {
-    tone: Tones.green,
+    tone: 'green' as const,
     icon: 'check-circle-outline' as const,
-    title: 'أُرسل نداء الطوارئ',
-    text: 'وصل بلاغك وموقعك إلى مكتب العمليات — تابع هاتفياً إن أمكن.',
+    title: SosTexts.sentTitle,
+    text: SosTexts.sentText,
   },
   offline: {
-    tone: Tones.red,
+    tone: 'red' as const,
     icon: 'wifi-off' as const,
-    title: 'لا اتصال بالإنترنت — اتصل هاتفياً',
-    text: 'نداء الطوارئ لا يُحفَظ للإرسال لاحقاً: نداء متأخّر قد يوجّه الدورية إلى موقع قديم. اتصل بمكتب العمليات مباشرةً.',
+    title: SosTexts.offlineTitle,
+    text: SosTexts.offlineText,
   },
 };
+
+export function sosResultTitle(outcome: SosOutcome): string {
+  return RESULTS[outcome].title;
+}
 
 type SosResultSheetProps = {
   outcome: SosOutcome;
@@ -103,54 +111,55 @@ type SosResultSheetProps = {
 };
 
 export function SosResultSheet({ outcome, phone, call, close }: SosResultSheetProps) {
+  const styles = useStyles();
+  const c = usePalette();
   const result = RESULTS[outcome];
   const messages = useSheetMessageBar();
   const onCall = async (number: string) => {
-    if (!(await call(number))) messages.show(`تعذّر فتح تطبيق الهاتف — الرقم: ${number}`, { tone: Tones.amber });
+    if (!(await call(number))) messages.show(ContactLaunchTexts.callFailed(number), { tone: c.amber });
   };
   return (
     <View style={styles.column} testID={`sos-result-${outcome}`}>
-      <Icon name={result.icon} size={46} color={result.tone} />
+      <Icon name={result.icon} size={46} color={c[result.tone]} />
       <Text style={styles.title}>{result.title}</Text>
       <Text style={styles.text}>{result.text}</Text>
       {phone ? (
         <Button
           mode="contained"
           icon="phone"
-          buttonColor={result.tone}
+          buttonColor={c[result.tone]}
           textColor="#FFFFFF"
           style={styles.send}
           contentStyle={styles.sendContent}
           onPress={() => void onCall(phone)}
           testID="sos-call-office"
         >
-          اتصال بمكتب العمليات
+          {SosTexts.callOps}
         </Button>
       ) : outcome === 'offline' ? (
         <NoteBox
           icon="information"
-          tone={Tones.amber}
-          text="لم يُهيَّأ رقم هاتف لمكتب العمليات — انتقل إلى مكان بتغطية وأعد المحاولة."
+          tone={c.amber}
+          text={SosTexts.noOpsPhone}
           testID="sos-no-phone"
         />
       ) : null}
-      <Button mode="text" onPress={close} testID="sos-result-close">
-        إغلاق
+      <Button mode="text" textColor={c.gold} contentStyle={styles.textButton} onPress={close} testID="sos-result-close">
+        {SosTexts.close}
       </Button>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   column: { alignItems: 'center', gap: 10 },
-  title: { fontSize: 17, fontWeight: '900', color: Tones.dark, textAlign: 'center' },
-  text: { fontSize: 13, color: Tones.grey, textAlign: 'center', lineHeight: 13 * 1.6 },
+  title: { fontSize: 17, fontWeight: '900', color: c.ink, textAlign: 'center' },
+  text: { fontSize: 13, color: c.grey, textAlign: 'center', lineHeight: 13 * 1.6 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
-  chip: { backgroundColor: '#F1EEE8' },
-  chipSelected: { backgroundColor: Tones.red },
   note: { alignSelf: 'stretch', minHeight: 64, maxHeight: 64, backgroundColor: '#FFFFFF', textAlign: 'right' },
-  counter: { alignSelf: 'flex-end', fontSize: 11, color: Tones.grey, marginTop: -6 },
+  counter: { alignSelf: 'flex-end', fontSize: 11, color: c.grey, marginTop: -6 },
   send: { alignSelf: 'stretch', borderRadius: 12 },
   sendContent: { paddingVertical: 8 },
+  textButton: { minHeight: 48 },
   sendLabel: { fontSize: 15, fontWeight: '900' },
-});
+}));

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiException } from '../../../../core/network/api-exception';
 import { opsContactProvider } from '../../application/permit-providers';
-import { OpsContact } from '../../data/permit-models';
+import { OpsContact } from '../../../../core/contact/ops-contact';
 import { installNativeAnimatedDriver, type NativeAnimatedDriver } from '../../../../test-support/native-animated-driver';
 import { createHarness, type Harness } from '../testing/permit-screen-harness';
 import { detailReply, DETAIL_PATH, PERMIT_ID } from '../testing/detail-fixtures';
@@ -107,7 +107,7 @@ describe('SOS form and sending', () => {
     h.api.answer('post', SOS, { data: {} });
     await openScreen();
     await holdToOpen();
-    expect(screen.getByTestId('sos-kind-breakdown').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('sos-kind-breakdown')).toBeChecked();
     fireEvent.press(screen.getByText('إرسال نداء الطوارئ'));
     expect(await screen.findByTestId('sos-result-sent')).toBeOnTheScreen();
     expect(sent()).toEqual([{ permit_id: PERMIT_ID, latitude: 33.5138, longitude: 36.2765, accuracy: 8, reason: 'breakdown' }]);
@@ -133,7 +133,7 @@ describe('SOS form and sending', () => {
     await openScreen();
     await holdToOpen();
     const kinds = ['breakdown', 'accident', 'robbery', 'health', 'other'];
-    expect(kinds.map((k) => screen.getByTestId(`sos-kind-${k}`)).map((chip) => chip.props.accessibilityState?.selected)).toEqual([
+    expect(kinds.map((k) => screen.getByTestId(`sos-kind-${k}`)).map((chip) => chip.props.accessibilityState?.checked)).toEqual([
       true,
       false,
       false,
@@ -143,8 +143,8 @@ describe('SOS form and sending', () => {
     expect(['عطل', 'حادث', 'سطو', 'صحية', 'أخرى'].every((label) => screen.queryByText(label) !== null)).toBe(true);
     fireEvent.press(screen.getByTestId('sos-kind-robbery'));
     fireEvent.press(screen.getByTestId('sos-kind-robbery'));
-    expect(screen.getByTestId('sos-kind-robbery').props.accessibilityState).toMatchObject({ selected: true });
-    expect(screen.getByTestId('sos-kind-breakdown').props.accessibilityState).toMatchObject({ selected: false });
+    expect(screen.getByTestId('sos-kind-robbery')).toBeChecked();
+    expect(screen.getByTestId('sos-kind-breakdown')).not.toBeChecked();
     expect(screen.getByTestId('sos-note').props.maxLength).toBe(300);
     fireEvent.changeText(screen.getByTestId('sos-note'), 'عاجل');
     expect(screen.getByText('4/300')).toBeOnTheScreen();
@@ -176,6 +176,7 @@ describe('SOS form and sending', () => {
     await holdToOpen();
     fireEvent.press(screen.getByTestId('sos-send'));
     expect(await screen.findByTestId('sos-busy')).toBeOnTheScreen();
+    expect(screen.getByTestId('sos-row')).toBeBusy();
     fireEvent(screen.getByTestId('sos-row'), 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
     expect(screen.queryByTestId('sos-form')).toBeNull();
     await act(async () => answer());
@@ -185,6 +186,7 @@ describe('SOS form and sending', () => {
     fireEvent.press(screen.getByTestId('sos-result-close'));
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(screen.queryByTestId('sos-busy')).toBeNull();
+    expect(screen.getByTestId('sos-row')).not.toBeBusy();
     expect(screen.queryByTestId('sos-result-sent')).toBeNull();
   });
 });
@@ -213,7 +215,7 @@ describe('SOS results', () => {
 
     h.urlLauncher.result = false;
     fireEvent.press(screen.getByText('اتصال بمكتب العمليات'));
-    expect(await screen.findByText('تعذّر فتح تطبيق الهاتف — الرقم: 011 222 333')).toBeOnTheScreen();
+    expect(await screen.findByText('تعذّر فتح تطبيق الهاتف — الرقم: \u2066011 222 333\u2069')).toBeOnTheScreen();
   });
 
   it.each([

@@ -1,12 +1,13 @@
 import { useStore } from 'zustand';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { useService } from '../../../../core/providers/container-context';
-import { routePointsDaoProvider, syncServiceProvider } from '../../../tracking/application/tracking-providers';
-import { formatLocalTime } from '../shared/format';
-import { Icon } from '../shared/icon';
-import { Tones } from '../shared/tones';
+import { useService, useTimers } from '../../../../core/providers/container-context';
+import { permitTripProvider } from '../../application/permit-needs';
+import { formatLocalTime } from '../../../../core/widgets/format';
+import { Icon } from '../../../../core/widgets/icon';
+import { themedStyles, usePalette } from '../../../../core/theme/palette-context';
+import { TrackingContinuityTexts } from '../../permits-texts';
 
 // How often the waiting points are counted again while the card is shown.
 export const ROUTE_COUNT_REFRESH_MS = 5000;
@@ -22,32 +23,34 @@ type TrackingContinuityCardProps = {
 // Whether location and battery settings let a live trip be tracked, and whether its route is
 // reaching the backend.
 export function TrackingContinuityCard({ permitId, gpsReady, batteryRestricted, onEnableGps, onFixBattery }: TrackingContinuityCardProps) {
+  const styles = useStyles();
+  const c = usePalette();
   let status;
   if (!gpsReady) {
     status = (
       <View style={styles.card} testID="continuity-gps">
-        <Icon name="crosshairs-off" size={22} color={Tones.red} />
-        <Text style={styles.text}>فعّل الموقع ليعمل التطبيق بشكل صحيح.</Text>
+        <Icon name="crosshairs-off" size={22} color={c.red} />
+        <Text style={styles.text}>{TrackingContinuityTexts.locationOff}</Text>
         <Button mode="text" onPress={onEnableGps}>
-          تفعيل
+          {TrackingContinuityTexts.enable}
         </Button>
       </View>
     );
   } else if (batteryRestricted) {
     status = (
       <View style={styles.card} testID="continuity-battery">
-        <Icon name="battery-alert" size={22} color={Tones.amber} />
-        <Text style={styles.text}>فعّل العمل دون قيود البطارية لتحسين الأداء.</Text>
+        <Icon name="battery-alert" size={22} color={c.amber} />
+        <Text style={styles.text}>{TrackingContinuityTexts.batteryRestricted}</Text>
         <Button mode="text" onPress={onFixBattery}>
-          إصلاح
+          {TrackingContinuityTexts.fix}
         </Button>
       </View>
     );
   } else {
     status = (
       <View style={styles.ok} testID="continuity-ok">
-        <Icon name="check-circle" size={16} color={Tones.green} />
-        <Text style={styles.okText}>التطبيق صحيح</Text>
+        <Icon name="check-circle" size={16} color={c.green} />
+        <Text style={styles.okText}>{TrackingContinuityTexts.ok}</Text>
       </View>
     );
   }
@@ -61,10 +64,11 @@ export function TrackingContinuityCard({ permitId, gpsReady, batteryRestricted, 
 
 // Counted from the phone's own store while shown, and again whenever a batch reaches the backend.
 function RouteStatus({ permitId }: { permitId: number }) {
-  const points = useService(routePointsDaoProvider);
-  const sync = useService(syncServiceProvider);
+  const styles = useStyles();
+  const { routePoints: points, uploads: sync } = useService(permitTripProvider);
   const lastBatchAt = useStore(sync.store, (state) => state.lastBatchAt);
   const [pending, setPending] = useState<number | null>(null);
+  const timers = useTimers();
 
   useEffect(() => {
     let shown = true;
@@ -79,30 +83,30 @@ function RouteStatus({ permitId }: { permitId: number }) {
       );
     };
     count();
-    const timer = setInterval(count, ROUTE_COUNT_REFRESH_MS);
+    const timer = timers.setInterval(count, ROUTE_COUNT_REFRESH_MS);
     return () => {
       shown = false;
-      clearInterval(timer);
+      timers.clearInterval(timer);
     };
-  }, [points, permitId, lastBatchAt]);
+  }, [points, permitId, lastBatchAt, timers]);
 
   return (
     <View style={styles.route} testID="route-status">
       {pending !== null ? (
         <Text style={styles.routeText} testID="route-pending">
-          {pending === 0 ? 'لا نقاط مسار بانتظار الإرسال على الهاتف.' : `${pending} نقطة مسار محفوظة على الهاتف بانتظار الإرسال.`}
+          {pending === 0 ? TrackingContinuityTexts.noPending : TrackingContinuityTexts.pending(pending)}
         </Text>
       ) : null}
       <Text style={styles.routeText} testID="route-last-batch">
         {lastBatchAt === null
-          ? 'لم تصل دفعة من المسار إلى الخادم منذ فتح التطبيق.'
-          : `آخر دفعة من المسار وصلت الخادم الساعة ${formatLocalTime(new Date(lastBatchAt))}.`}
+          ? TrackingContinuityTexts.noBatchYet
+          : TrackingContinuityTexts.lastBatch(formatLocalTime(new Date(lastBatchAt)))}
       </Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   column: { gap: 6 },
   card: {
     flexDirection: 'row',
@@ -111,13 +115,13 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: Tones.sand,
+    borderColor: c.sand,
     paddingVertical: 6,
     paddingHorizontal: 12,
   },
-  text: { flex: 1, fontSize: 13, color: Tones.dark },
+  text: { flex: 1, fontSize: 13, color: c.ink },
   ok: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
-  okText: { color: Tones.green, fontSize: 12.5, fontWeight: '700' },
+  okText: { color: c.green, fontSize: 12.5, fontWeight: '700' },
   route: { alignItems: 'center', gap: 2 },
-  routeText: { fontSize: 12, color: Tones.grey, textAlign: 'center' },
-});
+  routeText: { fontSize: 12, color: c.grey, textAlign: 'center' },
+}));

@@ -1,17 +1,17 @@
 import { createStore } from 'zustand/vanilla';
 import type { LocationFix } from '../../../../core/platform/location-port';
 import { fixAt } from '../../../../core/platform/testing/fake-location';
-import type { GpsTrackerState } from '../../../tracking/data/gps-tracker';
-import type { RoutePointCounts } from '../../../tracking/data/route-points-dao';
-import type { SyncServiceState } from '../../../tracking/data/sync-service';
+import type { PermitTripTracker } from '../../application/permit-needs';
+
+type RoutePointCounts = { pending: number; synced: number };
 
 export type TrackerCall = ['start', number, string, number] | ['stop'];
 
 // The members of GpsTracker the permit screens use. `ensurePermission` and `snapshot` answer what
 // the test sets; `holdSnapshots` keeps the one-shot fix coming until `releaseSnapshots`, as a
 // phone looking for satellites would (the real tracker gives up after 12 s and answers null).
-export class FakeGpsTracker {
-  readonly store = createStore<GpsTrackerState>(() => ({ activePermitId: null }));
+export class FakeGpsTracker implements PermitTripTracker {
+  readonly store = createStore<{ activePermitId: number | null }>(() => ({ activePermitId: null }));
   readonly calls: TrackerCall[] = [];
   permission = true;
   permissionAsks = 0;
@@ -76,5 +76,5 @@ export class FakePointCounts {
 }
 
 export function fakeSyncStatus(lastBatchAt: number | null = null) {
-  return { store: createStore<SyncServiceState>(() => ({ lastBatchAt })) };
+  return { store: createStore<{ lastBatchAt: number | null }>(() => ({ lastBatchAt })) };
 }
