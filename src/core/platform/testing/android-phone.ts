@@ -9,7 +9,7 @@ import {
   type UnclaimedFixesHandler,
 } from '../location-port';
 import type { SqlConnection, SqlDatabasePort, SqlExecutor } from '../sql-port';
-import { systemTimers, type TimerHandle, type TimerPort } from '../timer-port';
+import { heldTimers, type HeldTimers } from './held-timers';
 import { FakeLifecycle } from './fake-lifecycle';
 import { FakeLocalNotifications } from './fake-notifications';
 import { ForegroundServiceStartNotAllowedError } from './fake-location';
@@ -220,25 +220,22 @@ export class AndroidPhone {
   }
 }
 
-type HeldCallback = { run: () => void };
 
 export class AndroidAppProcess {
   alive = true;
   readonly lifecycle: FakeLifecycle;
-  readonly timers: TimerPort;
+  readonly timers: HeldTimers;
   readonly location: LocationPort;
   readonly notifications = new FakeLocalNotifications();
   private _tasks = 0;
   private _sink: LocationStreamHandlers | null = null;
   private readonly _plainWatches = new Set<FixSource & { handlers: LocationStreamHandlers }>();
   private _unclaimed: UnclaimedFixesHandler | null = null;
-  private readonly _held = new Set<HeldCallback>();
-  private readonly _live = new Map<TimerHandle, HeldCallback>();
   private readonly _onDeath: (() => void)[] = [];
 
   constructor(private readonly _phone: AndroidPhone) {
     this.lifecycle = new FakeLifecycle(this._state());
-    this.timers = this._heldTimers();
+    this.timers = heldTimers(() => this.timersHeld);
     this.location = this._location();
   }
 
@@ -318,12 +315,7 @@ export class AndroidAppProcess {
     this.alive = false;
     this._activity = false;
     this._unmountScreens = null;
-    for (const handle of this._live.keys()) {
-      systemTimers.clearTimeout(handle);
-      systemTimers.clearInterval(handle);
-    }
-    this._live.clear();
-    this._held.clear();
+    this.timers.cancelAll();
     this._sink = null;
     this._unclaimed = null;
     this._plainWatches.clear();
@@ -363,45 +355,7 @@ export class AndroidAppProcess {
   }
 
   private _flushIfRunning(): void {
-    if (this.timersHeld || !this.alive) return;
-    const due = [...this._held];
-    this._held.clear();
-    for (const callback of due) callback.run();
-  }
-
-  // The runtime's timers, except that a callback coming due while they are held waits (once,
-  // however many periods passed) until they run again.
-  private _heldTimers(): TimerPort {
-    const schedule = (repeat: boolean) => (callback: () => void, ms: number): TimerHandle => {
-      const entry: HeldCallback = { run: callback };
-      const fire = () => {
-        if (!this.alive) return;
-        if (this.timersHeld) {
-          // Still cancellable until it has run.
-          this._held.add(entry);
-          return;
-        }
-        if (!repeat) this._live.delete(handle);
-        callback();
-      };
-      const handle: TimerHandle = repeat ? systemTimers.setInterval(fire, ms) : systemTimers.setTimeout(fire, ms);
-      this._live.set(handle, entry);
-      return handle;
-    };
-    const cancel = (handle: TimerHandle | null | undefined) => {
-      if (handle === null || handle === undefined) return;
-      const entry = this._live.get(handle);
-      if (entry) this._held.delete(entry);
-      this._live.delete(handle);
-      systemTimers.clearTimeout(handle);
-      systemTimers.clearInterval(handle);
-    };
-    return {
-      setTimeout: schedule(false),
-      setInterval: schedule(true),
-      clearTimeout: cancel,
-      clearInterval: cancel,
-    };
+    if (this.alive) this.timers.release();
   }
 
   private _location(): LocationPort {

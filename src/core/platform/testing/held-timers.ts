@@ -9,6 +9,8 @@ export type HeldTimers = TimerPort & {
   release(): void;
   // How many callbacks wait for `release`.
   readonly heldCount: number;
+  // Cancels every timer, running or held: a killed process's timers never fire.
+  cancelAll(): void;
 };
 
 // The runtime's timers (a test's fake timers apply), except that a callback coming due while
@@ -56,6 +58,10 @@ export function heldTimers(isHeld: () => boolean): HeldTimers {
     },
     get heldCount() {
       return held.size;
+    },
+    cancelAll() {
+      for (const handle of [...live.keys()]) cancel(handle);
+      held.clear();
     },
   };
 }
