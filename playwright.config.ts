@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 // The end-to-end tests drive the exported web build as the reference backend serves it, in the
-// system's Chromium. Build it first: npx expo export --platform web --output-dir dist
+// system's Chromium. Build it first: bash scripts/export-web.sh (npm run web:export)
 
 const REST_PORT = Number(process.env.E2E_PORT ?? 8000);
 const REALTIME_PORT = Number(process.env.E2E_REALTIME_PORT ?? 8080);
@@ -28,7 +28,7 @@ function findChromium(): string {
 }
 
 if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) {
-  throw new Error(`no web build in ${WEB_DIR}: run npx expo export --platform web --output-dir dist`);
+  throw new Error(`no web build in ${WEB_DIR}: run bash scripts/export-web.sh`);
 }
 // A build made for another backend would time out on its first request rather than fail here.
 const ORIGIN = `http://localhost:${REST_PORT}`;

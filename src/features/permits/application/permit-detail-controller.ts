@@ -1,5 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { ApiException } from '../../../core/network/api-exception';
+import { describeError, type DebugLog } from '../../../core/logging/debug-log';
 import type { PickedImage } from '../../../core/platform/image-picker-port';
 import { fixTime, type LocationFix, type LocationPort } from '../../../core/platform/location-port';
 import type { LifecyclePort } from '../../../core/platform/lifecycle-port';
@@ -50,6 +51,7 @@ export type PermitDetailDeps = {
   // Where the app's coming back to the front is heard: a watchdog stream the phone would not
   // start from the background starts then.
   lifecycle?: Pick<LifecyclePort, 'onChange'>;
+  log?: DebugLog;
 };
 
 // The per-visit state the screen is drawn from.
@@ -290,9 +292,10 @@ export class PermitDetailController {
     const detail = this._deps.currentDetail();
     try {
       await tracker.start(permitId, detail?.permit.reference ?? '', detail?.trackingSettings.gpsDistanceMeters ?? DEFAULT_GPS_DISTANCE_METERS, since);
-    } catch {
+    } catch (error) {
       // The departure stands. The trip sync of the reloaded detail, and the supervisor on the
       // next resume, start tracking again.
+      this._deps.log?.(`permit: تعذّر بدء التتبّع بعد الانطلاق — ${describeError(error)}`);
     }
   }
 

@@ -308,6 +308,20 @@ describe('manual departure and arrival', () => {
     await waitFor(() => expect(gets(DETAIL_PATH)).toBe(2));
   });
 
+  it('keeps an accepted departure when the tracker fails to start, and logs why', async () => {
+    h.api.answer('get', DETAIL_PATH, approvedSelfDepart()).answer('post', DEPART, { data: {} });
+    h.tracker.startFailure = new Error('service refused');
+    h.render(<PermitDetailScreen permitId={PERMIT_ID} />);
+    fireEvent.press(await screen.findByTestId('depart-card'));
+    fireEvent.press(await screen.findByText('تسجيل الانطلاق الآن'));
+
+    // The backend has the departure: the driver is told so, and the reloaded detail's trip sync
+    // tries the tracker again.
+    expect(await screen.findByText('تم تسجيل الانطلاق وبدأ التتبع.')).toBeOnTheScreen();
+    expect(posts(DEPART)).toHaveLength(1);
+    expect(h.log.lines).toContain('permit: تعذّر بدء التتبّع بعد الانطلاق — service refused');
+  });
+
   it('confirms arrival through its own sheet', async () => {
     h.api.answer('get', DETAIL_PATH, live({ can_self_arrive: true })).answer('post', ARRIVE, { data: {} });
     await openAndPress('arrive');

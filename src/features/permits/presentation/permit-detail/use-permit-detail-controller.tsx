@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { launchTel } from '../../../../core/contact/contact-launcher';
 import { useContainer } from '../../../../core/providers/container-context';
-import { clockProvider, queryClientProvider } from '../../../../core/providers/core-providers';
+import { clockProvider, debugLogProvider, queryClientProvider } from '../../../../core/providers/core-providers';
 import type { SheetHost } from '../../../../core/widgets/bottom-sheet';
 import type { MessageBar } from '../../../../core/widgets/message-bar';
 import { PermitDetailController, type SosAnswer, type SosOutcome, type TransitKind } from '../../application/permit-detail-controller';
@@ -33,6 +33,7 @@ export function usePermitDetailController(permitId: number, messages: MessageBar
       timers: container.ports.timers,
       clock: container.read(clockProvider),
       lifecycle: container.ports.lifecycle,
+      log: container.read(debugLogProvider),
       // Only a holder in its loaded state counts; after a failed reload it holds an error.
       currentDetail: () => {
         const held = container.read(queryClientProvider).getQueryState<PermitDetail>(container.read(permitDetailProvider).queryKey(permitId));

@@ -18,6 +18,8 @@ export class FakeGpsTracker implements PermitTripTracker {
   snapshotFix: LocationFix | null = fixAt(33.5138, 36.2765, { accuracy: 8 });
   snapshotCount = 0;
   startAnswer = true;
+  // When set, `start` rejects with it (the stream's service refused, the trip's row not written).
+  startFailure: Error | null = null;
   private _held: ((fix: LocationFix | null) => void)[] = [];
   private _holding = false;
 
@@ -51,6 +53,7 @@ export class FakeGpsTracker implements PermitTripTracker {
 
   async start(permitId: number, reference: string, minDistanceMeters: number): Promise<boolean> {
     this.calls.push(['start', permitId, reference, minDistanceMeters]);
+    if (this.startFailure) throw this.startFailure;
     if (this.startAnswer) this.activePermitId = permitId;
     return this.startAnswer;
   }
