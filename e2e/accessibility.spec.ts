@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
-import { brokenWords, clippedTexts, scaleText, seriousFindings } from './support/accessibility';
+import { brokenWords, clippedTexts, scaleText, seriousFindings, smallTargets } from './support/accessibility';
 import { admin, apiLogin, backToListFromLiveTrip, grantEssentials, holdOn, openPermitFromList, PERMITS, SEEDED_DRIVER, storeSession } from './support/driver';
 
 // Every screen of a driver's day checked with axe-core against WCAG 2.1 A and AA, once with the
@@ -119,6 +119,7 @@ for (const contrast of ['no-preference', 'more'] as const) {
         fs.mkdirSync(SHOTS, { recursive: true });
         await page.screenshot({ path: path.join(SHOTS, `${screen.name}-${contrast}.png`), fullPage: true });
         expect(await seriousFindings(page, { brandPairsAllowed: contrast === 'no-preference' })).toEqual([]);
+        expect(await smallTargets(page)).toEqual([]);
       });
     }
   });

@@ -1,33 +1,56 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
-// The colours the brand fixes that fall short of WCAG AA against the backgrounds they are drawn
-// on (gold with white, the secondary grey, the "done" green, the amber of warnings, WhatsApp's
-// green, the blue of the "info" pill, the bronze of the directive chip); a contrast finding that
-// involves one of them is the brand's, and the high-contrast palette is what answers it.
-const BRAND_FIXED = ['#b8975b', '#8a8f94', '#1e8e4e', '#b45309', '#25d366', '#2563eb', '#9a7b45'];
+// The pairs the brand fixes that fall short of WCAG AA (foreground on background, as axe reports
+// them): the theme's contrast test names each, and the high-contrast palette answers them. Any
+// other pair that falls short is a finding, also on the brand's colours.
+const BRAND_PAIRS = new Set(
+  [
+    ['#ffffff', '#b8975b'], // label on a gold filled button or badge
+    ['#b8975b', '#ffffff'], // gold text button, gold icon on white
+    ['#b8975b', '#383e44'], // gold action on a permission tile
+    ['#8a8f94', '#ffffff'], // grey secondary text on white
+    ['#8a8f94', '#f5f3ef'], // grey secondary text or icon on the scaffold
+    ['#8a8f94', '#f6f4ef'], // grey time on a message tile
+    ['#8a8f94', '#f1f2f2'], // grey pill, grey text on the info chip
+    ['#1e8e4e', '#ffffff'], // green text on white
+    ['#1e8e4e', '#e4f1ea'], // green pill
+    ['#1e8e4e', '#e9f4ed'], // green reply chip
+    ['#1e8e4e', '#f6f4ef'], // green outlined reply on a message tile
+    ['#1e8e4e', '#383e44'], // green icon on a permission tile
+    ['#b45309', '#f6eae1'], // amber pill
+    ['#2563eb', '#e5ecfd'], // blue pill
+    ['#b8975b', '#f6f3eb'], // gold pill
+    ['#b8975b', '#f6f4ef'], // gold icon on a message tile
+    ['#9a7b45', '#f4eee5'], // directive chip
+    ['#ffffff', '#1e8e4e'], // white on a green button
+    ['#25d366', '#ffffff'], // WhatsApp icon on white
+    ['#25d366', '#f6f4ef'], // WhatsApp icon on a message tile
+    ['#25d366', '#faf8f4'], // WhatsApp icon on the contact row
+  ].map(([fg, bg]) => `${fg} on ${bg}`),
+);
 
 export type Finding = { rule: string; impact: string; target: string; summary: string };
 
 type AxeNode = { target: unknown[]; html: string; any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[] };
 
-function involvesBrandColour(node: AxeNode): boolean {
+function isBrandPair(node: AxeNode): boolean {
   return node.any.some((check) => {
     const data = check.data;
-    if (!data) return false;
-    return [data.fgColor, data.bgColor].some((colour) => colour !== undefined && BRAND_FIXED.includes(colour.toLowerCase()));
+    if (!data?.fgColor || !data.bgColor) return false;
+    return BRAND_PAIRS.has(`${data.fgColor.toLowerCase()} on ${data.bgColor.toLowerCase()}`);
   });
 }
 
 // The serious and critical WCAG 2.1 A/AA findings on the page as it is now, one per element.
-// With `brandPairsAllowed`, contrast findings on the brand's own colours are left out.
+// With `brandPairsAllowed`, contrast findings on the brand's own pairs are left out.
 export async function seriousFindings(page: Page, options: { brandPairsAllowed: boolean }): Promise<Finding[]> {
   const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
   const findings: Finding[] = [];
   for (const violation of results.violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
     for (const node of violation.nodes as unknown as AxeNode[]) {
-      if (options.brandPairsAllowed && violation.id === 'color-contrast' && involvesBrandColour(node)) continue;
+      if (options.brandPairsAllowed && violation.id === 'color-contrast' && isBrandPair(node)) continue;
       const data = node.any.find((check) => check.data?.contrastRatio !== undefined)?.data;
       const colours = data ? ` ${data.fgColor} on ${data.bgColor} ${data.contrastRatio}:1` : '';
       findings.push({
@@ -93,4 +116,24 @@ export async function scaleText(page: Page, scale: number): Promise<void> {
       if (sizes[i].line !== null) e.style.lineHeight = `${(sizes[i].line as number) * factor}px`;
     });
   }, scale);
+}
+
+// The controls on the page (what a finger or a switch can act on) drawn smaller than `min` css
+// px (dp on the phone) either way. The web build has no hit slop, so the drawn box is the target.
+export async function smallTargets(page: Page, min = 48): Promise<string[]> {
+  return page
+    .locator('button, a[href], input, textarea, select, [role="button"], [role="link"], [role="switch"], [role="radio"], [role="checkbox"], [role="tab"]')
+    .evaluateAll(
+      (elements, least) =>
+        elements
+          .filter((e) => {
+            const style = getComputedStyle(e);
+            const box = e.getBoundingClientRect();
+            return style.visibility !== 'hidden' && style.display !== 'none' && box.width > 0 && box.height > 0 && !e.closest('[aria-hidden="true"]');
+          })
+          .map((e) => ({ e, box: e.getBoundingClientRect() }))
+          .filter(({ box }) => Math.round(box.width) < least || Math.round(box.height) < least)
+          .map(({ e, box }) => `${e.getAttribute('data-testid') ?? e.getAttribute('aria-label') ?? (e.textContent ?? '').trim().slice(0, 30)} ${Math.round(box.width)}x${Math.round(box.height)}`),
+      min,
+    );
 }

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { backdropProps } from './modal-a11y';
 import { themedStyles } from '../theme/palette-context';
+import { ActionButton } from './action-button';
 
 type AlertDialogProps = {
   visible: boolean;
@@ -24,9 +24,9 @@ export function AlertDialog({ visible, onClose, icon, title, text, confirmLabel,
           {icon ? <View style={styles.icon}>{icon}</View> : null}
           <Text style={styles.title}>{title}</Text>
           <Text style={styles.text}>{text}</Text>
-          <Button onPress={onClose} style={styles.button}>
+          <ActionButton onPress={onClose} style={styles.button}>
             {confirmLabel}
-          </Button>
+          </ActionButton>
         </View>
         {/* After the dialog, drawn under it: a web modal focuses its first focusable element. */}
         <Pressable style={styles.scrim} onPress={onClose} {...backdropProps} />

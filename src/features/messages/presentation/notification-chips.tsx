@@ -4,6 +4,7 @@ import { NotificationKind, type DriverNotification } from '../data/driver-notifi
 import { tint } from '../../../core/widgets/tones';
 import { themedStyles, usePalette } from '../../../core/theme/palette-context';
 import { Glyph } from '../../../core/widgets/glyph';
+import { MIN_TARGET } from '../../../core/widgets/icon-action';
 import { MessageTexts } from '../messages-texts';
 
 const KIND_STYLE = {
@@ -49,14 +50,10 @@ export function PermitChip({ message, onOpenPermit }: { message: DriverNotificat
       </View>
     );
   }
+  // The chip is drawn small; the target around it is 48 high.
   return (
-    <Pressable
-      style={styles.permitChip}
-      onPress={() => onOpenPermit(permitId)}
-      accessibilityRole="link"
-      testID="permit-chip"
-    >
-      {content}
+    <Pressable style={styles.permitTarget} onPress={() => onOpenPermit(permitId)} accessibilityRole="link" testID="permit-chip">
+      <View style={styles.permitChip}>{content}</View>
     </Pressable>
   );
 }
@@ -82,5 +79,6 @@ const useStyles = themedStyles((c) => ({
     borderRadius: 14,
     backgroundColor: tint(c.ink, 0.06),
   },
+  permitTarget: { alignSelf: 'flex-start', minHeight: MIN_TARGET, minWidth: MIN_TARGET, justifyContent: 'center' },
   permitText: { color: c.ink, fontSize: 13, fontWeight: '600' },
 }));

@@ -2,7 +2,7 @@ import { useStore } from 'zustand';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 import { useService } from '../../../core/providers/container-context';
 import { parseRouteId } from '../../../core/router/route-guard';
 import { clockProvider } from '../../../core/providers/core-providers';
@@ -21,6 +21,7 @@ import { themedStyles, usePalette } from '../../../core/theme/palette-context';
 import { Glyph } from '../../../core/widgets/glyph';
 import { BackAction } from '../../../core/widgets/icon-action';
 import { MessageDetailTexts } from '../messages-texts';
+import { ActionButton } from '../../../core/widgets/action-button';
 
 // The route's id segment: a decimal integer, 0 when it is missing or not a number.
 export function notificationIdFromRoute(param: string | string[] | undefined): number {
@@ -124,9 +125,9 @@ function NotFoundView({ onBack }: { onBack: () => void }) {
         {MessageDetailTexts.notFoundTitle}
       </Text>
       <Text style={styles.notFoundText}>{MessageDetailTexts.notFoundBody}</Text>
-      <Button mode="text" textColor={c.gold} onPress={onBack}>
+      <ActionButton mode="text" textColor={c.gold} onPress={onBack}>
         {MessageDetailTexts.back}
-      </Button>
+      </ActionButton>
     </View>
   );
 }

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { ReplySendResult } from '../application/notifications-state';
 import { NotificationKind, ReplyCode, type DriverNotification } from '../data/driver-notification';
 import { useHostedMessageBar } from '../../../core/widgets/message-bar';
@@ -9,6 +9,7 @@ import type { Palette } from '../../../core/theme/palette';
 import { themedStyles, usePalette } from '../../../core/theme/palette-context';
 import { Glyph } from '../../../core/widgets/glyph';
 import { ReplyTexts } from '../messages-texts';
+import { ActionButton } from '../../../core/widgets/action-button';
 
 export type ReplyAction = (reply: ReplyCode) => Promise<ReplySendResult>;
 
@@ -73,7 +74,7 @@ function ReplyButtons({ kind, onReply }: { kind: NotificationKind; onReply: Repl
   return (
     <View style={styles.buttons}>
       {buttons.map((button) => (
-        <Button
+        <ActionButton
           key={button.code}
           mode={button.filled ? 'contained' : 'outlined'}
           buttonColor={button.filled ? c[button.colour] : undefined}
@@ -84,7 +85,7 @@ function ReplyButtons({ kind, onReply }: { kind: NotificationKind; onReply: Repl
           testID={`reply-${button.code}`}
         >
           {button.label}
-        </Button>
+        </ActionButton>
       ))}
     </View>
   );

@@ -2,7 +2,7 @@ import { usePageTitle } from '../../../core/platform/page-title';
 import { useStore } from 'zustand';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { LocationPermission } from '../../../core/platform/location-port';
 import { AppLifecycleState } from '../../../core/platform/lifecycle-port';
 import { AppRoutes } from '../../../core/router/route-guard';
@@ -16,6 +16,8 @@ import { essentialsGranted, type PermissionsState } from '../application/permiss
 import { PermissionsTexts as T } from '../onboarding-texts';
 import { themedStyles, usePalette } from '../../../core/theme/palette-context';
 import { Glyph, type GlyphName } from '../../../core/widgets/glyph';
+import { ActionButton } from '../../../core/widgets/action-button';
+import { MIN_TARGET } from '../../../core/widgets/icon-action';
 
 type IconName = GlyphName;
 
@@ -152,7 +154,7 @@ export function PermissionsScreen() {
               </View>
             </View>
             {!tile.done && (
-              <Button
+              <ActionButton
                 mode="text"
                 textColor={c.goldOnDark}
                 labelStyle={styles.tileAction}
@@ -161,7 +163,7 @@ export function PermissionsScreen() {
                 testID={`permission-${tile.key}-action`}
               >
                 {tile.actionLabel}
-              </Button>
+              </ActionButton>
             )}
           </View>
         ))}
@@ -209,7 +211,7 @@ const useStyles = themedStyles((c) => ({
     padding: 14,
     marginBottom: 12,
   },
-  tileSummary: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
+  tileSummary: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: MIN_TARGET },
   tileText: { flex: 1 },
   tileTitle: { color: c.white, fontSize: 14, fontWeight: '800' },
   tileSubtitle: { color: withAlpha(c.white, c.faintOnDark), fontSize: 12, lineHeight: 12 * 1.5 },

@@ -1,7 +1,6 @@
 import { useStore } from 'zustand';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, ScrollView, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { ApiException } from '../../../core/network/api-exception';
 import { useService } from '../../../core/providers/container-context';
 import { AppBar } from '../../../core/theme/app-bar';
@@ -22,6 +21,7 @@ import { Icon } from '../../../core/widgets/icon';
 import { tint } from '../../../core/widgets/tones';
 import { themedStyles, usePalette } from '../../../core/theme/palette-context';
 import { PermitListTexts } from '../permits-texts';
+import { ActionButton } from '../../../core/widgets/action-button';
 
 // The arrow leaves toward the reading direction's end.
 const LOGOUT_ICON = { source: 'logout', direction: 'rtl' } as const;
@@ -132,9 +132,9 @@ export function PermitsScreen({ bell, openPermit, focused = true }: PermitsScree
     body = (
       <ScrollView refreshControl={refresh} contentContainerStyle={styles.failure} testID="permits-failure">
         <Text style={styles.failureText}>{message}</Text>
-        <Button mode="text" onPress={() => void listQuery.invalidate()} style={styles.retry}>
+        <ActionButton mode="text" onPress={() => void listQuery.invalidate()} style={styles.retry}>
           {PermitListTexts.retry}
-        </Button>
+        </ActionButton>
       </ScrollView>
     );
   } else if (query.data.permits.length === 0) {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { ActionButton } from '../../../../core/widgets/action-button';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { CameraPermission, type ImagePickerPort } from '../../../../core/platform/image-picker-port';
@@ -92,9 +92,9 @@ export function CameraAccessNote({ notice, onOpenSettings }: CameraAccessNotePro
   return (
     <View style={styles.note} testID="camera-access-note">
       <NoteBox icon="camera-off" tone={c.red} text={CameraAccessTexts[notice]} />
-      <Button mode="outlined" compact icon="cog" onPress={onOpenSettings} style={styles.action} testID="camera-open-settings">
+      <ActionButton mode="outlined" compact icon="cog" onPress={onOpenSettings} style={styles.action} testID="camera-open-settings">
         {CameraAccessTexts.openSettings}
-      </Button>
+      </ActionButton>
     </View>
   );
 }

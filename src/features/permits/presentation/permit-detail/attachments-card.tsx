@@ -1,11 +1,12 @@
 import { Text, View } from 'react-native';
-import { Button, Divider } from 'react-native-paper';
+import { Divider } from 'react-native-paper';
 import type { PermitAttachmentRef } from '../../data/permit-models';
 import { Icon } from '../../../../core/widgets/icon';
 import { tint } from '../../../../core/widgets/tones';
 import { themedStyles, usePalette } from '../../../../core/theme/palette-context';
 import { CameraAccessNote, useCameraAccess } from './attachments-camera';
 import { AttachmentTexts } from '../../permits-texts';
+import { ActionButton } from '../../../../core/widgets/action-button';
 
 export type PhotoSlot = { key: string; label: string };
 
@@ -90,7 +91,7 @@ function SlotRow({ slot, done, uploading, busy, onCapture }: SlotRowProps) {
       <Text style={styles.label} accessibilityLabel={AttachmentTexts.slotState(slot.label, done ? AttachmentTexts.slotDone : AttachmentTexts.slotMissing)}>
         {slot.label}
       </Text>
-      <Button
+      <ActionButton
         mode="outlined"
         compact
         icon={done ? 'refresh' : 'camera'}
@@ -100,7 +101,7 @@ function SlotRow({ slot, done, uploading, busy, onCapture }: SlotRowProps) {
         testID={`capture-${slot.key}`}
       >
         {done ? AttachmentTexts.retake : AttachmentTexts.capture}
-      </Button>
+      </ActionButton>
     </View>
   );
 }

@@ -1,9 +1,9 @@
 import { Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { Icon } from '../../../../core/widgets/icon';
 import type { TransitKind } from '../../application/permit-detail-controller';
 import { themedStyles, usePalette } from '../../../../core/theme/palette-context';
 import { TransitSheetTexts } from '../../permits-texts';
+import { ActionButton } from '../../../../core/widgets/action-button';
 
 const SHEETS = {
   depart: {
@@ -37,7 +37,7 @@ export function ConfirmTransitSheet({ kind, answer }: { kind: TransitKind; answe
       <Icon name={sheet.icon} size={44} color={c[sheet.tone]} />
       <Text style={styles.title}>{sheet.title}</Text>
       <Text style={styles.text}>{sheet.text}</Text>
-      <Button
+      <ActionButton
         mode="contained"
         icon={sheet.buttonIcon}
         buttonColor={c[sheet.tone]}
@@ -48,10 +48,10 @@ export function ConfirmTransitSheet({ kind, answer }: { kind: TransitKind; answe
         testID={`confirm-${kind}-yes`}
       >
         {sheet.button}
-      </Button>
-      <Button mode="text" onPress={() => answer(false)} testID={`confirm-${kind}-no`}>
+      </ActionButton>
+      <ActionButton mode="text" onPress={() => answer(false)} testID={`confirm-${kind}-no`}>
         {TransitSheetTexts.cancel}
-      </Button>
+      </ActionButton>
     </View>
   );
 }

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useReducer } from 'react';
 import { Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { ActionButton } from '../../../../core/widgets/action-button';
 import type { TimerHandle } from '../../../../core/platform/timer-port';
 import { useTimers } from '../../../../core/providers/container-context';
 import { AnimatedQrFrame } from '../../../../core/widgets/animated-qr-frame';
@@ -75,9 +75,9 @@ export function QrSection({ qr, gpsReady, onEnableLocation, rotating, clock }: Q
     return (
       <View style={styles.column}>
         <NoteBox icon="map-marker-off" tone={c.amber} text={QrTexts.needsLocation} testID="qr-needs-location" />
-        <Button mode="elevated" icon="crosshairs-gps" onPress={onEnableLocation} style={styles.enable} testID="qr-enable-location">
+        <ActionButton mode="elevated" icon="crosshairs-gps" onPress={onEnableLocation} style={styles.enable} testID="qr-enable-location">
           {QrTexts.enableLocation}
-        </Button>
+        </ActionButton>
       </View>
     );
   }

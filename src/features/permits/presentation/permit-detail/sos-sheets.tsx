@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 import { ContactLaunchTexts } from '../../../../core/contact/contact-launcher';
 import type { SosReason } from '../../data/permit-repository';
 import { useSheetMessageBar } from '../../../../core/widgets/bottom-sheet';
@@ -10,6 +10,7 @@ import type { SosAnswer, SosOutcome } from '../../application/permit-detail-cont
 import { themedStyles, usePalette } from '../../../../core/theme/palette-context';
 import { ChoiceChip } from '../../../../core/widgets/choice-chip';
 import { SosTexts } from '../../permits-texts';
+import { ActionButton } from '../../../../core/widgets/action-button';
 
 export const SOS_KINDS: readonly { key: SosReason; label: string }[] = [
   { key: 'breakdown', label: SosTexts.breakdown },
@@ -63,7 +64,7 @@ export function SosConfirmSheet({ answer }: { answer: (value: SosAnswer | null) 
         testID="sos-note"
       />
       <Text style={styles.counter} testID="sos-note-counter">{`${note.length}/${SOS_NOTE_MAX}`}</Text>
-      <Button
+      <ActionButton
         mode="contained"
         icon="bullhorn"
         buttonColor={c.red}
@@ -75,10 +76,10 @@ export function SosConfirmSheet({ answer }: { answer: (value: SosAnswer | null) 
         testID="sos-send"
       >
         {SosTexts.send}
-      </Button>
-      <Button mode="text" textColor={c.gold} contentStyle={styles.textButton} onPress={() => answer(null)} testID="sos-cancel">
+      </ActionButton>
+      <ActionButton mode="text" textColor={c.gold} contentStyle={styles.textButton} onPress={() => answer(null)} testID="sos-cancel">
         {SosTexts.cancel}
-      </Button>
+      </ActionButton>
     </View>
   );
 }
@@ -124,7 +125,7 @@ export function SosResultSheet({ outcome, phone, call, close }: SosResultSheetPr
       <Text style={styles.title}>{result.title}</Text>
       <Text style={styles.text}>{result.text}</Text>
       {phone ? (
-        <Button
+        <ActionButton
           mode="contained"
           icon="phone"
           buttonColor={c[result.tone]}
@@ -135,7 +136,7 @@ export function SosResultSheet({ outcome, phone, call, close }: SosResultSheetPr
           testID="sos-call-office"
         >
           {SosTexts.callOps}
-        </Button>
+        </ActionButton>
       ) : outcome === 'offline' ? (
         <NoteBox
           icon="information"
@@ -144,9 +145,9 @@ export function SosResultSheet({ outcome, phone, call, close }: SosResultSheetPr
           testID="sos-no-phone"
         />
       ) : null}
-      <Button mode="text" textColor={c.gold} contentStyle={styles.textButton} onPress={close} testID="sos-result-close">
+      <ActionButton mode="text" textColor={c.gold} contentStyle={styles.textButton} onPress={close} testID="sos-result-close">
         {SosTexts.close}
-      </Button>
+      </ActionButton>
     </View>
   );
 }

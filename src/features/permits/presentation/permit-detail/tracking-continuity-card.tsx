@@ -1,13 +1,13 @@
 import { useStore } from 'zustand';
 import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { useService, useTimers } from '../../../../core/providers/container-context';
 import { permitTripProvider } from '../../application/permit-needs';
 import { formatLocalTime } from '../../../../core/widgets/format';
 import { Icon } from '../../../../core/widgets/icon';
 import { themedStyles, usePalette } from '../../../../core/theme/palette-context';
 import { TrackingContinuityTexts } from '../../permits-texts';
+import { ActionButton } from '../../../../core/widgets/action-button';
 
 // How often the waiting points are counted again while the card is shown.
 export const ROUTE_COUNT_REFRESH_MS = 5000;
@@ -31,9 +31,9 @@ export function TrackingContinuityCard({ permitId, gpsReady, batteryRestricted, 
       <View style={styles.card} testID="continuity-gps">
         <Icon name="crosshairs-off" size={22} color={c.red} />
         <Text style={styles.text}>{TrackingContinuityTexts.locationOff}</Text>
-        <Button mode="text" onPress={onEnableGps}>
+        <ActionButton mode="text" onPress={onEnableGps}>
           {TrackingContinuityTexts.enable}
-        </Button>
+        </ActionButton>
       </View>
     );
   } else if (batteryRestricted) {
@@ -41,9 +41,9 @@ export function TrackingContinuityCard({ permitId, gpsReady, batteryRestricted, 
       <View style={styles.card} testID="continuity-battery">
         <Icon name="battery-alert" size={22} color={c.amber} />
         <Text style={styles.text}>{TrackingContinuityTexts.batteryRestricted}</Text>
-        <Button mode="text" onPress={onFixBattery}>
+        <ActionButton mode="text" onPress={onFixBattery}>
           {TrackingContinuityTexts.fix}
-        </Button>
+        </ActionButton>
       </View>
     );
   } else {
