@@ -124,10 +124,4 @@ module.exports = [
       'import/no-restricted-paths': 'off',
     },
   },
-  {
-    // The tests read parsed JSON replies and protocol frames field by field, and their assertions
-    // judge them; the server's own code and its benchmark have no `any`.
-    files: ['server/test/**/*.ts'],
-    rules: { '@typescript-eslint/no-explicit-any': 'off' },
-  },
 ];
