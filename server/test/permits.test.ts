@@ -104,7 +104,7 @@ test('depart/arrive state machine with recorded position', async () => {
   assert.equal(d.can_self_arrive, true);
   const again = await fx.c.post<Refusal>(`/api/driver/permits/${id}/depart`, pos, fx.t1);
   assert.equal(again.status, 422);
-  assert.match(again.body.message, /[\u0600-\u06FF]/);
+  assert.equal(again.body.message, 'تم تسجيل الانطلاق مسبقاً لهذا الإذن.');
   assert.equal((await fx.c.post(`/api/driver/permits/${id}/arrive`, pos, fx.t1)).status, 200);
   d = (await fx.c.get<Data<PermitDetail>>(`/api/driver/permits/${id}`, fx.t1)).body.data;
   assert.equal(d.permit.status, 'arrived');
@@ -118,10 +118,15 @@ test('depart/arrive state machine with recorded position', async () => {
   assert.equal(ev[0].latitude, pos.latitude);
   assert.equal(ev[0].captured_at, pos.captured_at);
   // not allowed / not yet issued / expired
-  for (const pid of [P().approvedNoSelfDepart, P().awaitingPhotos, P().expired, P().arrived]) {
+  const refusals: [number, string][] = [
+    [P().approvedNoSelfDepart, 'تسجيل الانطلاق من الهاتف غير مسموح لهذا الإذن — يُسجَّل عند البوابة.'],
+    [P().awaitingPhotos, 'لا يمكن الانطلاق قبل صدور رمز المرور — أكمل الصور المطلوبة.'],
+    [P().expired, 'لا يمكن تسجيل الانطلاق لإذن في هذه الحالة.'],
+    [P().arrived, 'لا يمكن تسجيل الانطلاق لإذن في هذه الحالة.'],
+  ];
+  for (const [pid, message] of refusals) {
     const x = await fx.c.post<Refusal>(`/api/driver/permits/${pid}/depart`, pos, fx.t1);
-    assert.equal(x.status, 422, String(pid));
-    assert.match(x.body.message, /[\u0600-\u06FF]/);
+    assert.deepEqual([x.status, x.body.message], [422, message], String(pid));
   }
 });
 
@@ -130,7 +135,7 @@ test('a live trip whose arrival is confirmed at the gate cannot be closed from t
   assert.equal((await fx.c.admin('POST', `/admin/permits/${id}/state`, { status: 'live' })).status, 200);
   const r = await fx.c.post<Refusal>(`/api/driver/permits/${id}/arrive`, pos, fx.t1);
   assert.equal(r.status, 422);
-  assert.match(r.body.message, /[\u0600-\u06FF]/);
+  assert.equal(r.body.message, 'تأكيد الوصول من الهاتف غير مسموح لهذا الإذن.');
   const d = (await fx.c.get<Data<PermitDetail>>(`/api/driver/permits/${id}`, fx.t1)).body.data;
   assert.deepEqual([d.permit.status, d.permit.arrived_at, d.can_self_arrive], ['live', null, false]);
   const events = (await fx.c.admin<Data<EventRow[]>>('GET', `/admin/permits/${id}/events`)).body.data;

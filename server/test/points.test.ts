@@ -117,7 +117,7 @@ test('batch-level refusals: not departed 409, bad shapes 422, foreign permit 404
     fx.t1,
   );
   assert.equal(r.status, 409);
-  assert.match(r.body.message, /[\u0600-\u06FF]/);
+  assert.equal(r.body.message, 'لم يُسجَّل انطلاق هذه الرحلة بعد — لا تُقبل نقاط المسار.');
   for (const body of [{}, { points: {} }, { points: 'x' }, []]) {
     const x = await fx.c.post(`/api/driver/permits/${fx.s.seed.permits.live}/locations/bulk`, body, fx.t1);
     assert.equal(x.status, 422, JSON.stringify(body));

@@ -26,12 +26,12 @@ test('login with phone and PIN gives a token; me gives the profile', async () =>
   assert.equal(me2.body.data.driver.trader, null);
 });
 
-test('wrong PIN and unknown phone are 401 with an Arabic message', async () => {
+test('wrong PIN and unknown phone are 401 with the same Arabic message', async () => {
   const r = await c.post<Refusal>('/api/driver/auth/login', { phone: s.seed.drivers[1].phone, pin: '000000' });
   assert.equal(r.status, 401);
-  assert.match(r.body.message, /[\u0600-\u06FF]/);
-  const r2 = await c.post('/api/driver/auth/login', { phone: '0900000000', pin: '1' });
-  assert.equal(r2.status, 401);
+  assert.equal(r.body.message, 'رقم الجوّال أو رمز الدخول غير صحيح.');
+  const r2 = await c.post<Refusal>('/api/driver/auth/login', { phone: '0900000000', pin: '1' });
+  assert.deepEqual([r2.status, r2.body.message], [401, r.body.message]);
 });
 
 test('repeated failures for one phone give 429, other phones unaffected', async () => {
@@ -40,7 +40,7 @@ test('repeated failures for one phone give 429, other phones unaffected', async 
   const r = await c.post<Refusal>('/api/driver/auth/login', { phone, pin: '9' });
   assert.equal(r.status, 429);
   assert.ok(r.headers.get('retry-after'));
-  assert.match(r.body.message, /[\u0600-\u06FF]/);
+  assert.equal(r.body.message, 'محاولات كثيرة لهذا الرقم — حاول لاحقاً.');
   assert.equal((await c.post('/api/driver/auth/login', { phone: '0922222222', pin: '9' })).status, 401);
 });
 

@@ -66,8 +66,7 @@ test('uploads complete the photos; the completing one issues the QR', async () =
   assert.notEqual(elsewhere, att.url);
   for (const url of [elsewhere, `/api/driver/permits/${id}/attachments/999999`]) {
     const r = await fx.c.get<Refusal>(url, fx.t1);
-    assert.equal(r.status, 404, url);
-    assert.match(r.body.message, /[\u0600-\u06FF]/);
+    assert.deepEqual([r.status, r.body.message], [404, 'غير موجود.'], url);
   }
 });
 
@@ -168,7 +167,7 @@ test('notifications: items ascending with last_id, reply rules, read', async () 
   assert.ok(!Number.isNaN(Date.parse(ok.body.data.replied_at)));
   const twice = await fx.c.post<Refusal>(`/api/driver/notifications/${N.directiveUnread}/reply`, { reply: 'need_help' }, fx.t1);
   assert.equal(twice.status, 422);
-  assert.match(twice.body.message, /[\u0600-\u06FF]/);
+  assert.equal(twice.body.message, 'تم الرد على هذه الرسالة مسبقاً.');
   // read
   const rd = await fx.c.post<Data<{ updated: number }>>(
     '/api/driver/notifications/read',
