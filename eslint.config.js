@@ -54,6 +54,33 @@ const integrationTests = [
   'src/features/tracking/application/tracking-supervisor.test.ts',
 ];
 
+// Metro bundles everything an index re-exports, used or not.
+const bundlerImports = [
+  {
+    name: '@expo/vector-icons',
+    message: "Import the one icon family, e.g. '@expo/vector-icons/MaterialCommunityIcons': the index brings the glyph maps of every family.",
+  },
+  {
+    name: 'react-native-paper',
+    importNames: ['MD3LightTheme', 'MD3DarkTheme', 'MD2LightTheme', 'MD2DarkTheme'],
+    message: "Use DefaultTheme: Paper's import plugin cannot point these at their own module and falls back to the whole package.",
+  },
+];
+// A test whose expected sentence comes from the texts module still passes when the sentence
+// changes: it writes the sentence out instead.
+const textsInTests = [
+  {
+    group: ['**/*-texts', '**/core-texts'],
+    message: 'Write the sentence the driver reads out in the test (a small fixture is fine), so a changed sentence fails it.',
+  },
+  {
+    // The project's own modules: texts are re-exported beside the code that shows them.
+    group: ['./**', '../**', '@/**'],
+    importNamePattern: '^([A-Z]\\w*Texts|ApiMessages)$',
+    message: 'Write the sentence the driver reads out in the test (a small fixture is fine), so a changed sentence fails it.',
+  },
+];
+
 module.exports = [
   ...expoConfig,
   {
@@ -72,23 +99,7 @@ module.exports = [
       // A const object and its union type share one name on purpose.
       '@typescript-eslint/no-redeclare': 'off',
       'import/no-restricted-paths': ['error', { zones: [...coreZones, ...featureZones, ...rootZones] }],
-      // Metro bundles everything an index re-exports, used or not.
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: '@expo/vector-icons',
-              message: "Import the one icon family, e.g. '@expo/vector-icons/MaterialCommunityIcons': the index brings the glyph maps of every family.",
-            },
-            {
-              name: 'react-native-paper',
-              importNames: ['MD3LightTheme', 'MD3DarkTheme', 'MD2LightTheme', 'MD2DarkTheme'],
-              message: "Use DefaultTheme: Paper's import plugin cannot point these at their own module and falls back to the whole package.",
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: bundlerImports }],
       // react-native-web maps aria-* to the page and drops accessibilityState; aria-* reach TalkBack too.
       'no-restricted-syntax': [
         'error',
@@ -97,6 +108,12 @@ module.exports = [
           message: 'Use aria-checked, aria-selected, aria-busy, aria-disabled or aria-expanded: the web build ignores accessibilityState.',
         },
       ],
+    },
+  },
+  {
+    files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**/*.{ts,tsx}', 'src/test-support/**/*.{ts,tsx}', 'test/**/*.ts', 'e2e/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: bundlerImports, patterns: textsInTests }],
     },
   },
   {
@@ -123,11 +140,5 @@ module.exports = [
       'no-restricted-imports': 'off',
       'import/no-restricted-paths': 'off',
     },
-  },
-  {
-    // The tests read parsed JSON replies and protocol frames field by field, and their assertions
-    // judge them; the server's own code and its benchmark have no `any`.
-    files: ['server/test/**/*.ts'],
-    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 ];

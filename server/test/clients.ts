@@ -3,20 +3,45 @@ import crypto from 'node:crypto';
 import net from 'node:net';
 import { WebSocket } from 'ws';
 
+/** A protocol frame as the client reads it, its `data` decoded when it was JSON text. */
+export type Frame<D = unknown> = { event: string; channel?: string; data: D };
+
+/** The `data` of the frames the server itself sends, by event name. */
+type ProtocolData = {
+  'pusher:connection_established': { socket_id: string; activity_timeout: number };
+  'pusher:error': { code: number | null; message: string };
+  'pusher:subscription_error': { type: string; error: string; status: number };
+  'pusher_internal:subscription_succeeded': { presence?: { ids: string[]; hash: Record<string, unknown>; count: number } };
+};
+type DataOf<E extends string> = E extends keyof ProtocolData ? ProtocolData[E] : unknown;
+
+function frameOf(text: string): Frame {
+  const parsed: unknown = JSON.parse(text);
+  if (typeof parsed !== 'object' || parsed === null || !('event' in parsed) || typeof parsed.event !== 'string') {
+    throw new Error(`not a protocol frame: ${text}`);
+  }
+  const f: Frame = {
+    event: parsed.event,
+    data: 'data' in parsed ? parsed.data : undefined,
+    ...('channel' in parsed && typeof parsed.channel === 'string' ? { channel: parsed.channel } : {}),
+  };
+  if (typeof f.data === 'string') {
+    try {
+      f.data = JSON.parse(f.data);
+    } catch {
+      /* keep */
+    }
+  }
+  return f;
+}
+
 /** A raw protocol-7 client that queues the frames it gets; `localAddress` picks its source. */
 export async function rawSocket(url: string, opts: { localAddress?: string } = {}) {
   const ws = new WebSocket(url, { localAddress: opts.localAddress });
-  const frames: any[] = [];
-  const waiters: { pred: (f: any) => boolean; resolve: (f: any) => void }[] = [];
+  const frames: Frame[] = [];
+  const waiters: { pred: (f: Frame) => boolean; resolve: (f: Frame) => void }[] = [];
   ws.on('message', (m) => {
-    const f = JSON.parse(m.toString());
-    if (typeof f.data === 'string') {
-      try {
-        f.data = JSON.parse(f.data);
-      } catch {
-        /* keep */
-      }
-    }
+    const f = frameOf(m.toString());
     const i = waiters.findIndex((w) => w.pred(f));
     if (i >= 0) waiters.splice(i, 1)[0].resolve(f);
     else frames.push(f);
@@ -28,37 +53,48 @@ export async function rawSocket(url: string, opts: { localAddress?: string } = {
     ws.once('open', () => r());
     ws.once('error', j);
   });
-  const next = (pred: (f: any) => boolean, ms = 3000) =>
-    new Promise<any>((resolve, reject) => {
+  // A frame picked by a guard comes back with the guard's type.
+  function next<D>(pred: (f: Frame) => f is Frame<D>, ms?: number): Promise<Frame<D>>;
+  function next(pred: (f: Frame) => boolean, ms?: number): Promise<Frame>;
+  function next(pred: (f: Frame) => boolean, ms = 3000): Promise<Frame> {
+    return new Promise<Frame>((resolve, reject) => {
       const i = frames.findIndex(pred);
       if (i >= 0) return resolve(frames.splice(i, 1)[0]);
       const t = setTimeout(() => reject(new Error('timeout waiting for frame')), ms);
       waiters.push({ pred, resolve: (f) => (clearTimeout(t), resolve(f)) });
     });
+  }
   const send = (event: string, data: unknown) => ws.send(JSON.stringify({ event, data }));
   /** Frames received and not yet taken by `next`. */
   const pending = () => frames.slice();
   return { ws, next, send, closed, pending };
 }
 
-export const ev = (name: string) => (f: any) => f.event === name;
-export const onChannel = (name: string, channel: string) => (f: any) => f.event === name && f.channel === channel;
+/** The frames of one event; those the server itself sends come with the type of their `data`. */
+export const ev =
+  <E extends string>(name: E) =>
+  (f: Frame): f is Frame<DataOf<E>> =>
+    f.event === name;
+export const onChannel =
+  <E extends string>(name: E, channel: string) =>
+  (f: Frame): f is Frame<DataOf<E>> =>
+    f.event === name && f.channel === channel;
 
-export type RawReply = {
+export type RawReply<T = unknown> = {
   status: number;
   headers: http.IncomingHttpHeaders;
-  body: any;
+  body: T;
 };
 
 /**
  * One HTTP request from a chosen loopback source address: Linux routes all of 127.0.0.0/8 to
  * lo, so 127.0.0.2 is "another client" of a server on 127.0.0.1.
  */
-export function requestFrom(
+export function requestFrom<T = unknown>(
   localAddress: string,
   url: string,
   opts: { method?: string; json?: unknown; headers?: Record<string, string>; agent?: http.Agent } = {},
-): Promise<RawReply> {
+): Promise<RawReply<T>> {
   return new Promise((resolve, reject) => {
     const body = opts.json === undefined ? undefined : JSON.stringify(opts.json);
     const req = http.request(
@@ -78,13 +114,8 @@ export function requestFrom(
         res.on('data', (c) => chunks.push(c));
         res.on('end', () => {
           const text = Buffer.concat(chunks).toString('utf8');
-          let parsed: any = text;
-          try {
-            parsed = text ? JSON.parse(text) : null;
-          } catch {
-            /* text */
-          }
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: parsed });
+          // `T` is the caller's word for the reply's shape; the assertions judge the values.
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: parseBody(text) as T });
         });
         res.on('error', reject);
       },
@@ -135,4 +166,14 @@ function maskedTextFrame(text: string): Buffer {
       : Buffer.from([0x81, 0x80 | 126, payload.length >> 8, payload.length & 0xff]);
   const body = Buffer.from(payload.map((b, i) => b ^ mask[i % 4]));
   return Buffer.concat([header, mask, body]);
+}
+
+/** A reply body: its JSON value, the text itself when it is not JSON, null when empty. */
+export function parseBody(text: string): unknown {
+  if (!text) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
 }

@@ -13,6 +13,7 @@ import * as fc from 'fast-check';
 import { seedInfo } from '../src/index.ts';
 import { tmpDir } from './helpers.ts';
 import { ev, onChannel, rawSocket } from './clients.ts';
+import type { ChannelAuthReply, LoginReply } from './replies.ts';
 
 const RUNS = { rest: 1000, eventsApi: 300, handshake: 200, frames: 500 };
 const ADMIN = 'fuzz-admin-token-0123456789';
@@ -58,14 +59,14 @@ before(async () => {
   child.stderr!.resume();
   rest = `http://127.0.0.1:${ready.restPort}`;
   wsPort = ready.wsPort;
-  token = (
-    await send({
-      method: 'POST',
-      path: '/api/driver/auth/login',
-      body: JSON.stringify({ phone: seedInfo.drivers[0].phone, pin: seedInfo.drivers[0].pin }),
-      headers: { 'content-type': 'application/json' },
-    })
-  ).json.data.token;
+  const login = await send<LoginReply>({
+    method: 'POST',
+    path: '/api/driver/auth/login',
+    body: JSON.stringify({ phone: seedInfo.drivers[0].phone, pin: seedInfo.drivers[0].pin }),
+    headers: { 'content-type': 'application/json' },
+  });
+  assert.ok(login.json, `login answered ${login.status}`);
+  token = login.json.data.token;
 });
 
 after(async () => {
@@ -74,13 +75,20 @@ after(async () => {
 
 // A connection per request: a reused one may have been closed after a refusal, and a hang-up
 // must mean the server dropped a request unanswered.
-type Sent = {
+// `json`: the body as the shape `T` the caller expects, or null when it is no JSON at all.
+type Sent<T = unknown> = {
   status: number;
   headers: http.IncomingHttpHeaders;
-  json: any;
+  json: T | null;
 };
 
-function send(o: { port?: number; method: string; path: string; headers?: Record<string, string>; body?: string | Buffer }): Promise<Sent> {
+function send<T = unknown>(o: {
+  port?: number;
+  method: string;
+  path: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+}): Promise<Sent<T>> {
   // Node's client frames a GET body with neither length nor chunks; say its length, always.
   const headers = o.body === undefined ? o.headers : { ...o.headers, 'content-length': String(Buffer.byteLength(o.body)) };
   return new Promise((resolve, reject) => {
@@ -98,9 +106,9 @@ function send(o: { port?: number; method: string; path: string; headers?: Record
         const chunks: Buffer[] = [];
         res.on('data', (c) => chunks.push(c));
         res.on('end', () => {
-          let json: any = null;
+          let json: T | null = null;
           try {
-            json = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+            json = JSON.parse(Buffer.concat(chunks).toString('utf8')) as T;
           } catch {
             /* not JSON */
           }
@@ -567,13 +575,14 @@ test('afterwards the server is alive and well-formed requests work', async () =>
   const body = JSON.stringify({ name: 'hello', channels: ['private-driver.1'], data: '{"ok":true}' });
   const r = await rawSocket(`ws://127.0.0.1:${wsPort}/app/${KEY}?protocol=7`, { localAddress: '127.0.0.2' });
   const est = await r.next(ev('pusher:connection_established'));
-  const signed = await send({
+  const signed = await send<ChannelAuthReply>({
     method: 'POST',
     path: '/api/broadcasting/auth',
     headers: { ...auth, 'content-type': 'application/json' },
     body: JSON.stringify({ socket_id: est.data.socket_id, channel_name: 'private-driver.1' }),
   });
   assert.equal(signed.status, 200);
+  assert.ok(signed.json);
   r.send('pusher:subscribe', { channel: 'private-driver.1', auth: signed.json.auth });
   await r.next(onChannel('pusher_internal:subscription_succeeded', 'private-driver.1'));
   assert.equal(

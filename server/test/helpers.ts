@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
 import { startServer, type RunningServer, type ServerOptions } from '../src/index.ts';
+import { parseBody } from './clients.ts';
+import type { LoginReply } from './replies.ts';
 
 export const tmpDir = (): string => fs.mkdtempSync(path.join(os.tmpdir(), 'talvane-test-'));
 
@@ -10,18 +12,19 @@ export async function boot(opts: ServerOptions = {}): Promise<RunningServer> {
   return startServer({ restPort: 0, wsPort: 0, dataDir: tmpDir(), quiet: true, ...opts });
 }
 
-export type Res = {
+/** A reply of the REST API; `T` is the shape the test expects its body to have. */
+export type Res<T = unknown> = {
   status: number;
-  body: any;
+  body: T;
   headers: Headers;
 };
 
 export function client(s: RunningServer) {
-  const call = async (
+  const call = async <T = unknown>(
     method: string,
     p: string,
     opts: { token?: string; json?: unknown; raw?: string; headers?: Record<string, string>; form?: FormData } = {},
-  ): Promise<Res> => {
+  ): Promise<Res<T>> => {
     const headers: Record<string, string> = { accept: 'application/json', ...(opts.headers ?? {}) };
     if (opts.token) headers.authorization = `Bearer ${opts.token}`;
     let body: BodyInit | undefined;
@@ -33,28 +36,26 @@ export function client(s: RunningServer) {
       body = opts.raw;
     } else if (opts.form) body = opts.form;
     const r = await fetch(s.restUrl + p, { method, headers, body });
-    const text = await r.text();
-    let parsed: any = text;
-    try {
-      parsed = text ? JSON.parse(text) : null;
-    } catch {
-      /* text */
-    }
-    return { status: r.status, body: parsed, headers: r.headers };
+    // `T` is the caller's word for the body's shape; the assertions judge the values.
+    return { status: r.status, body: parseBody(await r.text()) as T, headers: r.headers };
   };
   return {
-    get: (p: string, token?: string) => call('GET', p, { token }),
-    post: (p: string, json?: unknown, token?: string) => call('POST', p, { json, token }),
+    get: <T = unknown>(p: string, token?: string) => call<T>('GET', p, { token }),
+    post: <T = unknown>(p: string, json?: unknown, token?: string) => call<T>('POST', p, { json, token }),
     call,
-    admin: (method: string, p: string, json?: unknown) => call(method, p, { json, headers: { 'x-admin-token': s.adminToken } }),
+    admin: <T = unknown>(method: string, p: string, json?: unknown) =>
+      call<T>(method, p, { json, headers: { 'x-admin-token': s.adminToken } }),
     async login(i = 0): Promise<string> {
       const d = s.seed.drivers[i];
-      const r = await call('POST', '/api/driver/auth/login', { json: { phone: d.phone, pin: d.pin, device_name: 'test' } });
+      const r = await call<LoginReply>('POST', '/api/driver/auth/login', { json: { phone: d.phone, pin: d.pin, device_name: 'test' } });
       if (r.status !== 200) throw new Error(`login failed ${r.status} ${JSON.stringify(r.body)}`);
       return r.body.data.token;
     },
   };
 }
+
+/** The JSON body of a fetched reply; `T` is the shape the test expects. */
+export const jsonOf = async <T>(r: Response): Promise<T> => (await r.json()) as T;
 
 export const isoNow = (offsetMs = 0) => new Date(Date.now() + offsetMs).toISOString();
 

@@ -5,10 +5,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { TOO_MANY_FOR_PHONE } from '../src/access/login-limits.ts';
 import { boot } from './helpers.ts';
 import { requestFrom } from './clients.ts';
+import type { Refusal } from './replies.ts';
 
+// The per-phone refusal, as the driver reads it.
+const TOO_MANY_FOR_PHONE = 'محاولات كثيرة لهذا الرقم — حاول لاحقاً.';
 const FLOOD = 2000;
 const PARALLEL = 64;
 const SAMPLES = 5;
@@ -88,7 +90,7 @@ test(`${FLOOD} wrong PINs for one phone from many addresses: the driver gets in 
     await guess(CEILING - 1, FLOOD);
     // exactly the ceiling was heard, whatever the order the parallel guesses arrived in
     assert.deepEqual(Object.fromEntries(counts), { 401: CEILING, 429: FLOOD - CEILING });
-    const locked = await requestFrom('127.0.0.4', url, { json: { phone: d.phone, pin: d.pin } });
+    const locked = await requestFrom<Refusal>('127.0.0.4', url, { json: { phone: d.phone, pin: d.pin } });
     assert.equal(locked.status, 429);
     assert.equal(locked.body.message, TOO_MANY_FOR_PHONE);
     assert.ok(Number(locked.headers['retry-after']) > 0);

@@ -2,16 +2,22 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { LoginLimiter, TOO_MANY_FOR_PHONE } from '../src/access/login-limits.ts';
+import { LoginLimiter } from '../src/access/login-limits.ts';
 import { Store } from '../src/store/store.ts';
 import { openDb } from '../src/store/database.ts';
 import type { RunningServer } from '../src/index.ts';
 import { HttpError } from '../src/http-error.ts';
 import { boot, tmpDir } from './helpers.ts';
 import { requestFrom } from './clients.ts';
+import type { Refusal } from './replies.ts';
 
+// The refusals as the driver reads them.
+const TOO_MANY_FOR_PHONE = 'محاولات كثيرة لهذا الرقم — حاول لاحقاً.';
+const TOO_MANY_FROM_ADDRESS = 'محاولات دخول كثيرة من هذه الشبكة — حاول لاحقاً.';
+
+// Only the bodies of refusals are read here.
 const login = (s: RunningServer, from: string, phone: string, pin: string, headers: Record<string, string> = {}) =>
-  requestFrom(from, `${s.restUrl}/api/driver/auth/login`, { json: { phone, pin }, headers });
+  requestFrom<Refusal>(from, `${s.restUrl}/api/driver/auth/login`, { json: { phone, pin }, headers });
 const wrong = (s: RunningServer, from: string, i: number, headers?: Record<string, string>) =>
   login(s, from, `09000000${String(i).padStart(2, '0')}`, '999999', headers);
 const good = (s: RunningServer, from: string, headers?: Record<string, string>) =>
@@ -84,7 +90,7 @@ test('failures per address: the last allowed one is 401, then 429 for every phon
     for (let i = 0; i < 4; i++) assert.equal((await wrong(s, '127.0.0.1', i)).status, 401, `attempt ${i}`);
     const refused = await wrong(s, '127.0.0.1', 4);
     assert.equal(refused.status, 429);
-    assert.match(refused.body.message, /[\u0600-\u06FF]/);
+    assert.equal(refused.body.message, TOO_MANY_FROM_ADDRESS);
     assert.ok(Number(refused.headers['retry-after']) > 0);
     assert.equal((await good(s, '127.0.0.1')).status, 429);
     assert.equal((await good(s, '127.0.0.2')).status, 200);

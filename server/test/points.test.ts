@@ -1,10 +1,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { serverPerFile, isoNow, point } from './helpers.ts';
+import type { Data, PermitDetail, PointsOfPermit, PointsReply, Refusal } from './replies.ts';
 
 const fx = serverPerFile();
 
-const bulk = (id: number, points: unknown, token = fx.t1) => fx.c.post(`/api/driver/permits/${id}/locations/bulk`, { points }, token);
+const bulk = (id: number, points: unknown, token = fx.t1) =>
+  fx.c.post<PointsReply>(`/api/driver/permits/${id}/locations/bulk`, { points }, token);
+const storedPoints = async (id: number) => (await fx.c.admin<PointsOfPermit>('GET', `/admin/permits/${id}/points`)).body;
 
 test('a batch of 200 points is stored in order; re-sent ids are not duplicated', async () => {
   const id = fx.s.seed.permits.live;
@@ -20,10 +23,10 @@ test('a batch of 200 points is stored in order; re-sent ids are not duplicated',
   assert.deepEqual(again.body.data.invalid_points, []);
   assert.equal(again.body.data.stored, 1);
   assert.equal(again.body.data.duplicates, 50);
-  const stored = (await fx.c.admin('GET', `/admin/permits/${id}/points`)).body;
+  const stored = await storedPoints(id);
   assert.equal(stored.count, 201);
   assert.deepEqual(
-    stored.data.slice(0, 200).map((p: any) => p.client_point_id),
+    stored.data.slice(0, 200).map((p) => p.client_point_id),
     pts.map((p) => p.client_point_id),
   );
   assert.equal(stored.data[1].speed, null);
@@ -32,7 +35,7 @@ test('a batch of 200 points is stored in order; re-sent ids are not duplicated',
 
 test('refused points are named by index and not stored', async () => {
   const id = fx.s.seed.permits.live;
-  const before = (await fx.c.admin('GET', `/admin/permits/${id}/points`)).body.count;
+  const before = (await storedPoints(id)).count;
   const pts = [
     point(),
     point({ latitude: 91 }),
@@ -50,10 +53,10 @@ test('refused points are named by index and not stored', async () => {
   ];
   const r = await bulk(id, pts);
   assert.equal(r.status, 200);
-  const idx = r.body.data.invalid_points.map((x: any) => x.index);
+  const idx = r.body.data.invalid_points.map((x) => x.index);
   assert.deepEqual(idx, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
-  assert.ok(r.body.data.invalid_points.every((x: any) => typeof x.reason === 'string'));
-  assert.equal((await fx.c.admin('GET', `/admin/permits/${id}/points`)).body.count, before + 2);
+  assert.ok(r.body.data.invalid_points.every((x) => typeof x.reason === 'string'));
+  assert.equal((await storedPoints(id)).count, before + 2);
 });
 
 test('times within a few minutes of clock skew around the trip are accepted', async () => {
@@ -63,7 +66,7 @@ test('times within a few minutes of clock skew around the trip are accepted', as
     point({ captured_at: '2030-01-01T00:00:00+03:00'.replace('2030', String(new Date().getUTCFullYear() + 5)) }),
   ]);
   assert.deepEqual(
-    r.body.data.invalid_points.map((x: any) => x.index),
+    r.body.data.invalid_points.map((x) => x.index),
     [1],
   );
 });
@@ -72,7 +75,9 @@ test('times within a few minutes of clock skew around the trip are accepted', as
 // tolerance (300 s) keeps them, and ends exactly there.
 test('clock skew before the departure: both sides of the tolerance', async () => {
   const id = fx.s.seed.permits.live;
-  const departed = Date.parse((await fx.c.get(`/api/driver/permits/${id}`, fx.t1)).body.data.permit.departed_at);
+  const departedAt = (await fx.c.get<Data<PermitDetail>>(`/api/driver/permits/${id}`, fx.t1)).body.data.permit.departed_at;
+  assert.ok(departedAt);
+  const departed = Date.parse(departedAt);
   const cases: [string, number, boolean][] = [
     ['a minute before', -60_000, true],
     ['at the tolerance', -300_000, true],
@@ -84,30 +89,35 @@ test('clock skew before the departure: both sides of the tolerance', async () =>
     cases.map(([, offset]) => point({ captured_at: new Date(departed + offset).toISOString() })),
   );
   assert.equal(r.status, 200);
-  const refused = new Set(r.body.data.invalid_points.map((x: any) => x.index));
+  const refused = new Set(r.body.data.invalid_points.map((x) => x.index));
   assert.deepEqual(
     cases.map(([name], i) => [name, !refused.has(i)]),
     cases.map(([name, , accepted]) => [name, accepted]),
   );
-  assert.ok(r.body.data.invalid_points.every((x: any) => x.reason === 'outside_trip_window'));
+  assert.ok(r.body.data.invalid_points.every((x) => x.reason === 'outside_trip_window'));
 });
 
 test('an arrived trip still accepts late uploads from inside its window', async () => {
   const id = fx.s.seed.permits.arrived;
-  const d = (await fx.c.get(`/api/driver/permits/${id}`, fx.t1)).body.data.permit;
+  const d = (await fx.c.get<Data<PermitDetail>>(`/api/driver/permits/${id}`, fx.t1)).body.data.permit;
+  assert.ok(d.departed_at && d.arrived_at);
   const mid = new Date((Date.parse(d.departed_at) + Date.parse(d.arrived_at)) / 2).toISOString();
   const r = await bulk(id, [point({ captured_at: mid }), point({ captured_at: isoNow() })]);
   assert.equal(r.status, 200);
   assert.deepEqual(
-    r.body.data.invalid_points.map((x: any) => x.index),
+    r.body.data.invalid_points.map((x) => x.index),
     [1],
   );
 });
 
 test('batch-level refusals: not departed 409, bad shapes 422, foreign permit 404', async () => {
-  const r = await bulk(fx.s.seed.permits.awaitingPhotos, [point()]);
+  const r = await fx.c.post<Refusal>(
+    `/api/driver/permits/${fx.s.seed.permits.awaitingPhotos}/locations/bulk`,
+    { points: [point()] },
+    fx.t1,
+  );
   assert.equal(r.status, 409);
-  assert.match(r.body.message, /[\u0600-\u06FF]/);
+  assert.equal(r.body.message, 'لم يُسجَّل انطلاق هذه الرحلة بعد — لا تُقبل نقاط المسار.');
   for (const body of [{}, { points: {} }, { points: 'x' }, []]) {
     const x = await fx.c.post(`/api/driver/permits/${fx.s.seed.permits.live}/locations/bulk`, body, fx.t1);
     assert.equal(x.status, 422, JSON.stringify(body));
@@ -128,14 +138,14 @@ test('batch-level refusals: not departed 409, bad shapes 422, foreign permit 404
 
 test('a batch of exactly the largest size is accepted whole', async () => {
   const id = fx.s.seed.permits.live;
-  const before = (await fx.c.admin('GET', `/admin/permits/${id}/points`)).body.count;
+  const before = (await storedPoints(id)).count;
   const r = await bulk(
     id,
     Array.from({ length: 1000 }, (_, i) => point({ captured_at: isoNow(-50_000 + i) })),
   );
   assert.equal(r.status, 200);
   assert.deepEqual([r.body.data.received, r.body.data.stored, r.body.data.invalid_points], [1000, 1000, []]);
-  assert.equal((await fx.c.admin('GET', `/admin/permits/${id}/points`)).body.count, before + 1000);
+  assert.equal((await storedPoints(id)).count, before + 1000);
 });
 
 // Speed is measured by the drain benchmark; this only proves a whole backlog goes through.

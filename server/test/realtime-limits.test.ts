@@ -2,14 +2,16 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import type { RunningServer } from '../src/index.ts';
-import { boot } from './helpers.ts';
+import { boot, jsonOf } from './helpers.ts';
+import type { RealtimeState } from './replies.ts';
 import { ev, onChannel, rawSocket } from './clients.ts';
 
 // Small limits, so each edge is reached with a handful of sockets.
 const LIMITS = { realtimeMaxConnectionsPerAddress: 2, realtimeMaxChannelsPerConnection: 2, realtimeMaxSubscriptionsPerSecond: 4 };
 
 const connections = async (s: RunningServer): Promise<number> =>
-  (await fetch(`${s.restUrl}/admin/realtime`, { headers: { 'x-admin-token': s.adminToken } }).then((x) => x.json())).data.connections;
+  (await fetch(`${s.restUrl}/admin/realtime`, { headers: { 'x-admin-token': s.adminToken } }).then((x) => jsonOf<RealtimeState>(x))).data
+    .connections;
 
 async function until(cond: () => Promise<boolean>, ms = 3000) {
   const end = Date.now() + ms;

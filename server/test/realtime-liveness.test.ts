@@ -3,22 +3,23 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { RunningServer } from '../src/index.ts';
-import { boot } from './helpers.ts';
+import { boot, jsonOf } from './helpers.ts';
+import type { Delivered, RealtimeState } from './replies.ts';
 import { ev, rawSocket, silentPeer } from './clients.ts';
 
 const ACTIVITY_S = 1;
 const PONG_S = 1;
 const CHANNEL = 'fleet-watch';
 
-const admin = (s: RunningServer, method: string, p: string, json?: unknown) =>
+const admin = <T>(s: RunningServer, method: string, p: string, json?: unknown) =>
   fetch(`${s.restUrl}${p}`, {
     method,
     headers: { 'x-admin-token': s.adminToken, ...(json === undefined ? {} : { 'content-type': 'application/json' }) },
     body: json === undefined ? undefined : JSON.stringify(json),
-  }).then((r) => r.json() as Promise<any>);
-const connections = async (s: RunningServer): Promise<number> => (await admin(s, 'GET', '/admin/realtime')).data.connections;
+  }).then((r) => jsonOf<T>(r));
+const connections = async (s: RunningServer): Promise<number> => (await admin<RealtimeState>(s, 'GET', '/admin/realtime')).data.connections;
 const subscribers = async (s: RunningServer): Promise<number> =>
-  (await admin(s, 'POST', '/admin/broadcast', { channel: CHANNEL, event: 'probe', data: {} })).data.delivered_to;
+  (await admin<Delivered>(s, 'POST', '/admin/broadcast', { channel: CHANNEL, event: 'probe', data: {} })).data.delivered_to;
 
 test('a silent peer is pinged, sent 4201 and ended, gone from the count and its channel within activity timeout + pong wait + 1 s', async () => {
   const s = await boot({ activityTimeout: ACTIVITY_S, realtimePongTimeout: PONG_S });

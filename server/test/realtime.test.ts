@@ -6,9 +6,15 @@ import PusherSdk from 'pusher';
 import { channelAuth, channelSignatureValid, needsSignature } from '../src/access/channels.ts';
 import { serverPerFile } from './helpers.ts';
 import { ev, rawSocket as raw } from './clients.ts';
+import type { ChannelAuthReply, CreatedNotification } from './replies.ts';
 
-// pusher-js is CommonJS; its typings declare an ES default export.
-const PusherJs: any = (PusherJsModule as any).default ?? PusherJsModule;
+// pusher-js is CommonJS; its typings declare an ES default export, which Node's import may hand
+// over as the module itself.
+type PusherJsClass = typeof PusherJsModule;
+const pusherJsInterop: PusherJsClass | { default: PusherJsClass } = PusherJsModule;
+const PusherJs = 'default' in pusherJsInterop ? pusherJsInterop.default : pusherJsInterop;
+// What the events API's refusals reject with.
+const refusedWith = (status: number) => (e: unknown) => e instanceof PusherSdk.RequestError && e.status === status;
 
 const fx = serverPerFile();
 
@@ -44,10 +50,13 @@ test('private subscription is checked against the signature', async () => {
   r.send('pusher:subscribe', { channel });
   await r.next(ev('pusher:subscription_error'));
   // a signature for another socket id does not work either
-  const other = await fx.c.call('POST', '/api/broadcasting/auth', { json: { socket_id: '1.1', channel_name: channel }, token: fx.t1 });
+  const other = await fx.c.call<ChannelAuthReply>('POST', '/api/broadcasting/auth', {
+    json: { socket_id: '1.1', channel_name: channel },
+    token: fx.t1,
+  });
   r.send('pusher:subscribe', { channel, auth: other.body.auth });
   await r.next(ev('pusher:subscription_error'));
-  const good = await fx.c.call('POST', '/api/broadcasting/auth', {
+  const good = await fx.c.call<ChannelAuthReply>('POST', '/api/broadcasting/auth', {
     json: { socket_id: est.data.socket_id, channel_name: channel },
     token: fx.t1,
   });
@@ -55,7 +64,7 @@ test('private subscription is checked against the signature', async () => {
   r.send('pusher:subscribe', { channel, auth: good.body.auth });
   await r.next(ev('pusher_internal:subscription_succeeded'));
   // an operator message arrives live as a "notification" event
-  const created = await fx.c.admin('POST', `/admin/drivers/${fx.s.seed.drivers[0].id}/notifications`, {
+  const created = await fx.c.admin<CreatedNotification>('POST', `/admin/drivers/${fx.s.seed.drivers[0].id}/notifications`, {
     title: 'عاجل',
     body: 'توقف عند الحاجز',
   });
@@ -91,7 +100,7 @@ test('presence subscription: only with a signature over its channel_data, as the
 
   r.send('pusher:subscribe', { channel, auth: signed.auth, channel_data: signed.channel_data });
   const ok = await r.next(ev('pusher_internal:subscription_succeeded'));
-  assert.deepEqual(ok.data.presence.ids, ['op-7']);
+  assert.deepEqual(ok.data.presence?.ids, ['op-7']);
   r.ws.close();
 });
 
@@ -132,7 +141,10 @@ test("/api/broadcasting/auth: only the caller's own channel, bad input refused",
     422,
   );
   assert.equal((await fx.c.call('POST', '/api/broadcasting/auth', { json: { socket_id: '1.2' }, token: fx.t1 })).status, 422);
-  const ok = await fx.c.call('POST', '/api/broadcasting/auth', { json: { socket_id: '123.456', channel_name: theirs }, token: fx.t2 });
+  const ok = await fx.c.call<ChannelAuthReply>('POST', '/api/broadcasting/auth', {
+    json: { socket_id: '123.456', channel_name: theirs },
+    token: fx.t2,
+  });
   assert.equal(ok.status, 200);
   assert.match(ok.body.auth, new RegExp(`^${fx.s.appKey}:[0-9a-f]{64}$`));
 });
@@ -156,7 +168,7 @@ test('events API refuses bad signatures, wrong keys and stale timestamps', async
     port: String(fx.s.wsPort),
     useTLS: false,
   });
-  await assert.rejects(bad.trigger('public-x', 'hello', {}), (e: any) => e.status === 401);
+  await assert.rejects(bad.trigger('public-x', 'hello', {}), refusedWith(401));
   const badKey = new PusherSdk({
     appId: fx.s.appId,
     key: 'other-key',
@@ -165,7 +177,7 @@ test('events API refuses bad signatures, wrong keys and stale timestamps', async
     port: String(fx.s.wsPort),
     useTLS: false,
   });
-  await assert.rejects(badKey.trigger('public-x', 'hello', {}), (e: any) => e.status === 401);
+  await assert.rejects(badKey.trigger('public-x', 'hello', {}), refusedWith(401));
   const badApp = new PusherSdk({
     appId: '999',
     key: fx.s.appKey,
@@ -174,7 +186,7 @@ test('events API refuses bad signatures, wrong keys and stale timestamps', async
     port: String(fx.s.wsPort),
     useTLS: false,
   });
-  await assert.rejects(badApp.trigger('public-x', 'hello', {}), (e: any) => e.status === 404);
+  await assert.rejects(badApp.trigger('public-x', 'hello', {}), refusedWith(404));
   const unsigned = await fetch(`http://127.0.0.1:${fx.s.wsPort}/apps/${fx.s.appId}/events`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -216,7 +228,7 @@ test('interop: pusher-js is authorised, receives an event published by the pushe
       transport: 'ajax',
       headers: { Authorization: `Bearer ${fx.t1}` },
     },
-  } as any);
+  });
   try {
     const channel = pjs.subscribe(`private-driver.${driver.id}`);
     await new Promise<void>((resolve, reject) => {
@@ -224,7 +236,7 @@ test('interop: pusher-js is authorised, receives an event published by the pushe
       channel.bind('pusher:subscription_error', (e: unknown) => reject(new Error(`subscription error ${JSON.stringify(e)}`)));
       setTimeout(() => reject(new Error('timeout subscribing')), 5000);
     });
-    const received = new Promise<any>((resolve) => channel.bind('notification', resolve));
+    const received = new Promise<unknown>((resolve) => channel.bind('notification', resolve));
     const sdk = new PusherSdk({
       appId: fx.s.appId,
       key: fx.s.appKey,
@@ -238,7 +250,8 @@ test('interop: pusher-js is authorised, receives an event published by the pushe
     assert.deepEqual(await received, payload);
 
     const foreign = pjs.subscribe(`private-driver.${fx.s.seed.drivers[1].id}`);
-    const refusal = await new Promise<any>((resolve, reject) => {
+    // pusher-js hands a refusal over as the server's subscription_error data.
+    const refusal = await new Promise<{ type: string; error: string; status: number }>((resolve, reject) => {
       foreign.bind('pusher:subscription_succeeded', () => reject(new Error('should not subscribe')));
       foreign.bind('pusher:subscription_error', resolve);
       setTimeout(() => reject(new Error('timeout waiting for refusal')), 5000);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../src/index.ts';
 import { client, point, tmpDir } from './helpers.ts';
+import type { CreatedNotification, Data, NotificationList, PermitDetail, PointsOfPermit, PointsReply } from './replies.ts';
 
 test('a restart keeps drivers, tokens, permits, points and messages', async () => {
   const dataDir = tmpDir();
@@ -21,7 +22,7 @@ test('a restart keeps drivers, tokens, permits, points and messages', async () =
   );
   const pts = [point(), point()];
   await c1.post(`/api/driver/permits/${id}/locations/bulk`, { points: pts }, token);
-  const msg = await c1.admin('POST', `/admin/drivers/1/notifications`, { body: 'باقية بعد إعادة التشغيل' });
+  const msg = await c1.admin<CreatedNotification>('POST', `/admin/drivers/1/notifications`, { body: 'باقية بعد إعادة التشغيل' });
   await c1.post(`/api/driver/notifications/${msg.body.data.id}/reply`, { reply: 'stopping' }, token);
   await s1.close();
 
@@ -31,17 +32,16 @@ test('a restart keeps drivers, tokens, permits, points and messages', async () =
     const c2 = client(s2);
     assert.equal((await c2.get('/api/driver/me', token)).status, 200);
     assert.equal((await c2.get('/api/driver/me', revoked)).status, 401);
-    assert.equal((await c2.get(`/api/driver/permits/${id}`, token)).body.data.permit.status, 'live');
-    const stored = (await c2.admin('GET', `/admin/permits/${id}/points`)).body;
+    assert.equal((await c2.get<Data<PermitDetail>>(`/api/driver/permits/${id}`, token)).body.data.permit.status, 'live');
+    const stored = (await c2.admin<PointsOfPermit>('GET', `/admin/permits/${id}/points`)).body;
     assert.deepEqual(
-      stored.data.map((p: any) => p.client_point_id),
+      stored.data.map((p) => p.client_point_id),
       pts.map((p) => p.client_point_id),
     );
-    const again = await c2.post(`/api/driver/permits/${id}/locations/bulk`, { points: pts }, token);
+    const again = await c2.post<PointsReply>(`/api/driver/permits/${id}/locations/bulk`, { points: pts }, token);
     assert.equal(again.body.data.stored, 0);
-    const items = (await c2.get('/api/driver/notifications', token)).body.data.items;
-    const m = items.find((i: any) => i.id === msg.body.data.id);
-    assert.equal(m.reply, 'stopping');
+    const items = (await c2.get<NotificationList>('/api/driver/notifications', token)).body.data.items;
+    assert.equal(items.find((i) => i.id === msg.body.data.id)?.reply, 'stopping');
     assert.equal(typeof (await c2.login(1)), 'string');
   } finally {
     await s2.close();

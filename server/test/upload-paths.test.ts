@@ -51,6 +51,7 @@ test.describe('the download route', () => {
     for (const [i, attId] of outside.entries()) {
       const r = await get(attId);
       assert.equal(r.status, 404, OUTSIDE[i]);
+      assert.ok(r.body !== null && typeof r.body === 'object' && 'message' in r.body, OUTSIDE[i]);
       assert.equal(typeof r.body.message, 'string');
     }
   });

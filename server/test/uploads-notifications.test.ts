@@ -2,16 +2,28 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { serverPerFile, JPEG, tmpDir } from './helpers.ts';
+import { serverPerFile, JPEG, tmpDir, type Res } from './helpers.ts';
+import type { CreatedNotification, Data, NotificationList, PermitDetail, Refusal, ReplyAnswer, UploadReply } from './replies.ts';
 
 const fx = serverPerFile({ maxUploadBytes: 256 * 1024 });
 
-const upload = (id: number, kind: string | null, bytes: Buffer | null, filename = 'photo.jpg', type = 'image/jpeg', token = fx.t1) => {
+// An upload's reply; a refusal's body is read as one.
+const upload = <T = UploadReply>(
+  id: number,
+  kind: string | null,
+  bytes: Buffer | null,
+  filename = 'photo.jpg',
+  type = 'image/jpeg',
+  token = fx.t1,
+) => {
   const f = new FormData();
   if (kind !== null) f.append('kind', kind);
   if (bytes) f.append('file', new Blob([new Uint8Array(bytes)], { type }), filename);
-  return fx.c.call('POST', `/api/driver/permits/${id}/attachments`, { form: f, token });
+  return fx.c.call<T>('POST', `/api/driver/permits/${id}/attachments`, { form: f, token });
 };
+
+const detailOf = async (id: number) => (await fx.c.get<Data<PermitDetail>>(`/api/driver/permits/${id}`, fx.t1)).body.data;
+const messagesOf = async (token: string) => (await fx.c.get<NotificationList>('/api/driver/notifications', token)).body.data;
 
 const listFiles = (dir: string): string[] =>
   fs
@@ -27,23 +39,24 @@ test('uploads complete the photos; the completing one issues the QR', async () =
   assert.equal(r.body.data.qr_issued, false);
   r = await upload(id, 'weighbridge_after', JPEG);
   assert.equal(r.body.data.qr_issued, false);
-  assert.equal((await fx.c.get(`/api/driver/permits/${id}`, fx.t1)).body.data.qr, null);
+  assert.equal((await detailOf(id)).qr, null);
   r = await upload(id, 'weighbridge_before', JPEG);
   assert.equal(r.status, 201);
   assert.equal(r.body.data.qr_issued, true);
-  const d = (await fx.c.get(`/api/driver/permits/${id}`, fx.t1)).body.data;
-  assert.equal(typeof d.qr.token, 'string');
+  const d = await detailOf(id);
+  assert.equal(typeof d.qr?.token, 'string');
   assert.equal(d.permit.has_qr, true);
   assert.equal(d.can_self_depart, true);
   assert.ok(
     ['driver_cargo_side', 'driver_cargo_back', 'weighbridge_before', 'weighbridge_after'].every((k) =>
-      d.attachments.some((a: any) => a.kind === k),
+      d.attachments.some((a) => a.kind === k),
     ),
   );
   // a repeat upload does not "issue" again
   assert.equal((await upload(id, 'driver_cargo_side', JPEG)).body.data.qr_issued, false);
   // the stored file is served back to its owner only
-  const att = d.attachments.find((a: any) => a.kind === 'weighbridge_before');
+  const att = d.attachments.find((a) => a.kind === 'weighbridge_before');
+  assert.ok(att);
   const got = await fetch(fx.s.restUrl + att.url, { headers: { authorization: `Bearer ${fx.t1}` } });
   assert.equal(got.status, 200);
   assert.deepEqual(Buffer.from(await got.arrayBuffer()), JPEG);
@@ -52,9 +65,8 @@ test('uploads complete the photos; the completing one issues the QR', async () =
   const elsewhere = att.url.replace(`/permits/${id}/`, `/permits/${fx.s.seed.permits.live}/`);
   assert.notEqual(elsewhere, att.url);
   for (const url of [elsewhere, `/api/driver/permits/${id}/attachments/999999`]) {
-    const r = await fx.c.get(url, fx.t1);
-    assert.equal(r.status, 404, url);
-    assert.match(r.body.message, /[\u0600-\u06FF]/);
+    const r = await fx.c.get<Refusal>(url, fx.t1);
+    assert.deepEqual([r.status, r.body.message], [404, 'غير موجود.'], url);
   }
 });
 
@@ -62,20 +74,20 @@ test('bad uploads are refused with a message and store nothing', async () => {
   const id = fx.s.seed.permits.live;
   const uploads = path.join(fx.s.dataDir, 'uploads');
   const filesBefore = listFiles(uploads).length;
-  const attsBefore = (await fx.c.get(`/api/driver/permits/${id}`, fx.t1)).body.data.attachments.length;
-  const cases: [string, Promise<any>, number][] = [
-    ['not an image', upload(id, 'driver_cargo_front', Buffer.from('#!/bin/sh\necho hi\n'), 'a.jpg'), 422],
-    ['pdf', upload(id, 'driver_cargo_front', Buffer.from('%PDF-1.4 ...'), 'a.pdf', 'application/pdf'), 422],
-    ['declared text', upload(id, 'driver_cargo_front', JPEG, 'a.txt', 'text/plain'), 422],
-    ['too big', upload(id, 'driver_cargo_front', Buffer.concat([JPEG, Buffer.alloc(300 * 1024)])), 413],
-    ['unknown kind', upload(id, 'selfie', JPEG), 422],
-    ['kind not for this mode', upload(id, 'weighbridge_before', JPEG), 422],
-    ['no kind', upload(id, null, JPEG), 422],
-    ['no file', upload(id, 'driver_cargo_front', null), 422],
-    ['json instead of multipart', fx.c.post(`/api/driver/permits/${id}/attachments`, { kind: 'driver_cargo_front' }, fx.t1), 415],
+  const attsBefore = (await detailOf(id)).attachments.length;
+  const cases: [string, Promise<Res<Refusal>>, number][] = [
+    ['not an image', upload<Refusal>(id, 'driver_cargo_front', Buffer.from('#!/bin/sh\necho hi\n'), 'a.jpg'), 422],
+    ['pdf', upload<Refusal>(id, 'driver_cargo_front', Buffer.from('%PDF-1.4 ...'), 'a.pdf', 'application/pdf'), 422],
+    ['declared text', upload<Refusal>(id, 'driver_cargo_front', JPEG, 'a.txt', 'text/plain'), 422],
+    ['too big', upload<Refusal>(id, 'driver_cargo_front', Buffer.concat([JPEG, Buffer.alloc(300 * 1024)])), 413],
+    ['unknown kind', upload<Refusal>(id, 'selfie', JPEG), 422],
+    ['kind not for this mode', upload<Refusal>(id, 'weighbridge_before', JPEG), 422],
+    ['no kind', upload<Refusal>(id, null, JPEG), 422],
+    ['no file', upload<Refusal>(id, 'driver_cargo_front', null), 422],
+    ['json instead of multipart', fx.c.post<Refusal>(`/api/driver/permits/${id}/attachments`, { kind: 'driver_cargo_front' }, fx.t1), 415],
     [
       'multipart without its boundary',
-      fx.c.call('POST', `/api/driver/permits/${id}/attachments`, {
+      fx.c.call<Refusal>('POST', `/api/driver/permits/${id}/attachments`, {
         raw: '',
         token: fx.t1,
         headers: { 'content-type': 'multipart/form-data' },
@@ -84,15 +96,15 @@ test('bad uploads are refused with a message and store nothing', async () => {
     ],
     [
       'a multipart body cut short',
-      fx.c.call('POST', `/api/driver/permits/${id}/attachments`, {
+      fx.c.call<Refusal>('POST', `/api/driver/permits/${id}/attachments`, {
         raw: '--X\r\nContent-Disposition: form-data; name="kind"\r\n\r\ndri',
         token: fx.t1,
         headers: { 'content-type': 'multipart/form-data; boundary=X' },
       }),
       400,
     ],
-    ['foreign permit', upload(fx.s.seed.otherDriverPermits.live, 'driver_cargo_front', JPEG), 404],
-    ['expired permit', upload(fx.s.seed.permits.expired, 'driver_cargo_front', JPEG), 422],
+    ['foreign permit', upload<Refusal>(fx.s.seed.otherDriverPermits.live, 'driver_cargo_front', JPEG), 404],
+    ['expired permit', upload<Refusal>(fx.s.seed.permits.expired, 'driver_cargo_front', JPEG), 422],
   ];
   for (const [name, p, status] of cases) {
     const r = await p;
@@ -100,7 +112,7 @@ test('bad uploads are refused with a message and store nothing', async () => {
     assert.equal(typeof r.body.message, 'string', name);
   }
   assert.equal(listFiles(uploads).length, filesBefore);
-  assert.equal((await fx.c.get(`/api/driver/permits/${id}`, fx.t1)).body.data.attachments.length, attsBefore);
+  assert.equal((await detailOf(id)).attachments.length, attsBefore);
 });
 
 test('the client file name and path are never used for storage', async () => {
@@ -124,22 +136,23 @@ test('the client file name and path are never used for storage', async () => {
 
 test('notifications: items ascending with last_id, reply rules, read', async () => {
   const N = fx.s.seed.notifications;
-  const r = await fx.c.get('/api/driver/notifications', fx.t1);
+  const r = await fx.c.get<NotificationList>('/api/driver/notifications', fx.t1);
   assert.equal(r.status, 200);
   const items = r.body.data.items;
   assert.deepEqual(
-    items.map((i: any) => i.id),
+    items.map((i) => i.id),
     [N.infoRead, N.directiveAnswered, N.directiveUnread, N.infoUnread],
   );
   assert.equal(r.body.data.last_id, N.infoUnread);
-  const answered = items.find((i: any) => i.id === N.directiveAnswered);
+  const answered = items.find((i) => i.id === N.directiveAnswered);
+  assert.ok(answered);
   assert.equal(answered.reply, 'acknowledged');
   assert.equal(typeof answered.replied_at, 'string');
   for (const k of ['id', 'title', 'body', 'kind', 'permit_id', 'permit_reference', 'at', 'read', 'reply', 'replied_at'])
     assert.ok(k in answered, k);
   assert.equal(answered.permit_reference, 'TP-2025-0103');
   assert.deepEqual(
-    items.map((i: any) => i.read),
+    items.map((i) => i.read),
     [true, true, false, false],
   );
   // replies
@@ -147,43 +160,46 @@ test('notifications: items ascending with last_id, reply rules, read', async () 
   assert.equal((await fx.c.post(`/api/driver/notifications/${N.directiveUnread}/reply`, { reply: 'dance' }, fx.t1)).status, 422);
   assert.equal((await fx.c.post(`/api/driver/notifications/${N.directiveUnread}/reply`, {}, fx.t1)).status, 422);
   assert.equal((await fx.c.post(`/api/driver/notifications/${N.infoUnread}/reply`, { reply: 'need_help' }, fx.t1)).status, 422);
-  const foreign = await fx.c.post(`/api/driver/notifications/${N.otherDriver}/reply`, { reply: 'stopping' }, fx.t1);
+  const foreign = await fx.c.post<Refusal>(`/api/driver/notifications/${N.otherDriver}/reply`, { reply: 'stopping' }, fx.t1);
   assert.deepEqual([foreign.status, foreign.body.message], [404, 'الرسالة غير موجودة.']);
-  const ok = await fx.c.post(`/api/driver/notifications/${N.directiveUnread}/reply`, { reply: 'need_help' }, fx.t1);
+  const ok = await fx.c.post<ReplyAnswer>(`/api/driver/notifications/${N.directiveUnread}/reply`, { reply: 'need_help' }, fx.t1);
   assert.equal(ok.status, 200);
   assert.ok(!Number.isNaN(Date.parse(ok.body.data.replied_at)));
-  const twice = await fx.c.post(`/api/driver/notifications/${N.directiveUnread}/reply`, { reply: 'need_help' }, fx.t1);
+  const twice = await fx.c.post<Refusal>(`/api/driver/notifications/${N.directiveUnread}/reply`, { reply: 'need_help' }, fx.t1);
   assert.equal(twice.status, 422);
-  assert.match(twice.body.message, /[\u0600-\u06FF]/);
+  assert.equal(twice.body.message, 'تم الرد على هذه الرسالة مسبقاً.');
   // read
-  const rd = await fx.c.post(
+  const rd = await fx.c.post<Data<{ updated: number }>>(
     '/api/driver/notifications/read',
     { ids: [N.infoUnread, N.infoUnread, N.otherDriver, 9999, N.infoRead] },
     fx.t1,
   );
   assert.equal(rd.status, 200);
   assert.equal(rd.body.data.updated, 1);
-  assert.equal((await fx.c.post('/api/driver/notifications/read', { ids: [N.infoUnread] }, fx.t1)).body.data.updated, 0);
+  assert.equal(
+    (await fx.c.post<Data<{ updated: number }>>('/api/driver/notifications/read', { ids: [N.infoUnread] }, fx.t1)).body.data.updated,
+    0,
+  );
   for (const body of [{}, { ids: 'x' }, { ids: ['1'] }, { ids: [1.5] }]) {
     assert.equal((await fx.c.post('/api/driver/notifications/read', body, fx.t1)).status, 422, JSON.stringify(body));
   }
-  const after = (await fx.c.get('/api/driver/notifications', fx.t1)).body.data.items;
-  assert.ok(after.every((i: any) => i.read));
-  assert.equal(after.find((i: any) => i.id === N.directiveUnread).reply, 'need_help');
+  const after = (await messagesOf(fx.t1)).items;
+  assert.ok(after.every((i) => i.read));
+  assert.equal(after.find((i) => i.id === N.directiveUnread)?.reply, 'need_help');
   // driver 2 does not see driver 1's messages, and vice versa
-  const other = (await fx.c.get('/api/driver/notifications', fx.t2)).body.data;
+  const other = await messagesOf(fx.t2);
   assert.deepEqual(
-    other.items.map((i: any) => i.id),
+    other.items.map((i) => i.id),
     [N.otherDriver],
   );
   // operator creates a message: it appears with a new last_id
-  const created = await fx.c.admin('POST', `/admin/drivers/${fx.s.seed.drivers[0].id}/notifications`, {
+  const created = await fx.c.admin<CreatedNotification>('POST', `/admin/drivers/${fx.s.seed.drivers[0].id}/notifications`, {
     title: 'جديد',
     body: 'نص',
     kind: 'info',
   });
   assert.equal(created.status, 201);
-  const l2 = (await fx.c.get('/api/driver/notifications', fx.t1)).body.data;
+  const l2 = await messagesOf(fx.t1);
   assert.equal(l2.last_id, created.body.data.id);
   assert.deepEqual(l2.items.at(-1), created.body.data);
 });
@@ -192,13 +208,16 @@ test('the list carries the newest 50 of 55 messages, oldest first, and counts al
   const driver = fx.s.seed.drivers[1];
   const created: number[] = [];
   for (let i = 0; i < 55; i++) {
-    const r = await fx.c.admin('POST', `/admin/drivers/${driver.id}/notifications`, { body: `رسالة ${i + 1}`, kind: 'info' });
+    const r = await fx.c.admin<CreatedNotification>('POST', `/admin/drivers/${driver.id}/notifications`, {
+      body: `رسالة ${i + 1}`,
+      kind: 'info',
+    });
     created.push(r.body.data.id);
   }
-  const d = (await fx.c.get('/api/driver/notifications', fx.t2)).body.data;
+  const d = await messagesOf(fx.t2);
   // 56 in all with the seeded one: the newest 50 are the last 50 created.
   assert.deepEqual(
-    d.items.map((i: any) => i.id),
+    d.items.map((i) => i.id),
     created.slice(5),
   );
   assert.equal(d.last_id, created.at(-1));

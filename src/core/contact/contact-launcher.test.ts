@@ -1,7 +1,6 @@
-import { isolateLeftToRight } from '../text/bidi';
 import { FakeUrlLauncher } from '../platform/testing/fake-url-launcher';
 import type { UrlLauncherPort } from '../platform/url-launcher-port';
-import { callOrSay, chatOrSay, ContactLaunchTexts, launchTel, launchWhatsAppDigits } from './contact-launcher';
+import { callOrSay, chatOrSay, launchTel, launchWhatsAppDigits } from './contact-launcher';
 
 describe('launchTel', () => {
   it.each([
@@ -52,11 +51,16 @@ describe('launching with the failure said', () => {
   const refusing = () => Object.assign(new FakeUrlLauncher(), { result: false });
 
   it.each([
-    ['a call', (l: UrlLauncherPort, say: (t: string) => void) => callOrSay(l, ' 0944123456 ', say), `تعذّر فتح تطبيق الهاتف — الرقم: ${isolateLeftToRight(' 0944123456 ')}`],
+    [
+      'a call',
+      (l: UrlLauncherPort, say: (t: string) => void) => callOrSay(l, ' 0944123456 ', say),
+      // The number between a left-to-right isolate and its closing mark.
+      'تعذّر فتح تطبيق الهاتف — الرقم: \u2066 0944123456 \u2069',
+    ],
     ['a chat from the permit screen', (l: UrlLauncherPort, say: (t: string) => void) => chatOrSay(l, '963944123456', say), 'تعذّر فتح واتساب.'],
     [
       'a chat from a message',
-      (l: UrlLauncherPort, say: (t: string) => void) => chatOrSay(l, '963944123456', say, ContactLaunchTexts.whatsappFailedOnThisPhone),
+      (l: UrlLauncherPort, say: (t: string) => void) => chatOrSay(l, '963944123456', say, 'تعذّر فتح واتساب على هذا الجهاز.'),
       'تعذّر فتح واتساب على هذا الجهاز.',
     ],
   ])('says nothing when %s opens, and the failure text when it does not', async (_what, launch, text) => {

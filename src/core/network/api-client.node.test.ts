@@ -3,12 +3,20 @@ import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Serv
 import type { AddressInfo } from 'node:net';
 import type { TimerHandle, TimerPort } from '../platform/timer-port';
 import { ApiClient, type ApiClientOptions } from './api-client';
-import { ApiException, ApiMessages } from './api-exception';
+import { ApiException } from './api-exception';
 import { DRIVER_APP_USER_AGENT, platformUserAgent } from './user-agent';
 
 type Seen = { method: string; url: string; headers: IncomingHttpHeaders; body: Buffer };
 type Reply = (res: ServerResponse, seen: Seen) => void;
 type RawReply = (req: IncomingMessage, res: ServerResponse) => void;
+
+// What a failed call says when the backend gave no message of its own, as the driver reads it.
+const DEFAULT_MESSAGE = {
+  unauthorised: 'انتهت الجلسة — سجّل الدخول من جديد.',
+  forbidden: 'غير مصرّح.',
+  tooManyRequests: 'محاولات كثيرة — حاول لاحقاً.',
+  unreachable: 'تعذّر الاتصال بالخادم — تحقّق من الشبكة.',
+} as const;
 
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -141,19 +149,19 @@ describe('successful replies', () => {
 describe('error replies', () => {
   it.each([
     [401, 'application/json', '{"message":"الرمز منتهي"}', 'الرمز منتهي'],
-    [401, null, '', ApiMessages.unauthorised],
-    [403, 'application/json', '{}', ApiMessages.forbidden],
+    [401, null, '', DEFAULT_MESSAGE.unauthorised],
+    [403, 'application/json', '{}', DEFAULT_MESSAGE.forbidden],
     [403, 'application/json', '{"message":"ليس لك"}', 'ليس لك'],
-    [404, 'application/json', '{"error":"missing"}', ApiMessages.unreachable],
+    [404, 'application/json', '{"error":"missing"}', DEFAULT_MESSAGE.unreachable],
     [422, 'application/json', '{"message":"لا يمكن الرد على هذه الرسالة","errors":{}}', 'لا يمكن الرد على هذه الرسالة'],
-    [429, 'application/json', '', ApiMessages.tooManyRequests],
-    [500, 'text/html', '<html><body><h1>Server Error</h1></body></html>', ApiMessages.unreachable],
-    [503, 'text/plain', '{"message":"not marked as JSON"}', ApiMessages.unreachable],
-    [422, 'application/json', '{"message":5}', ApiMessages.unreachable],
-    [403, 'application/json', '{"message":null}', ApiMessages.forbidden],
-    [429, 'application/json', '{"message":{"ar":"نص"}}', ApiMessages.tooManyRequests],
-    [400, 'application/json', '[{"message":"inside an array"}]', ApiMessages.unreachable],
-    [500, 'application/json', '{"message":"cut sh', ApiMessages.unreachable],
+    [429, 'application/json', '', DEFAULT_MESSAGE.tooManyRequests],
+    [500, 'text/html', '<html><body><h1>Server Error</h1></body></html>', DEFAULT_MESSAGE.unreachable],
+    [503, 'text/plain', '{"message":"not marked as JSON"}', DEFAULT_MESSAGE.unreachable],
+    [422, 'application/json', '{"message":5}', DEFAULT_MESSAGE.unreachable],
+    [403, 'application/json', '{"message":null}', DEFAULT_MESSAGE.forbidden],
+    [429, 'application/json', '{"message":{"ar":"نص"}}', DEFAULT_MESSAGE.tooManyRequests],
+    [400, 'application/json', '[{"message":"inside an array"}]', DEFAULT_MESSAGE.unreachable],
+    [500, 'application/json', '{"message":"cut sh', DEFAULT_MESSAGE.unreachable],
     // Only 2xx is a success; a redirect that is not followed is no reply the caller can use.
     [300, 'application/json', '{"message":"اختر عنواناً"}', 'اختر عنواناً'],
   ])('%i %s %s → its message', async (status, contentType, body, message) => {
@@ -182,7 +190,7 @@ describe('error replies', () => {
     server.reply((res) => json(res, 401, {}));
     const api = client();
     const errors = await Promise.all([1, 2, 3].map((n) => failure(api.get(`/driver/permits/${n}`))));
-    expect(errors.map((e) => e.message)).toEqual(Array(3).fill(ApiMessages.unauthorised));
+    expect(errors.map((e) => e.message)).toEqual(Array(3).fill(DEFAULT_MESSAGE.unauthorised));
     expect(onUnauthorised).toHaveBeenCalledTimes(3);
   });
 
@@ -254,7 +262,7 @@ describe('no usable reply', () => {
   ])('%s → offline failure without status', async (_name, timeouts, reply) => {
     server.raw(reply);
     const error = await failure(client(timeouts).get('/driver/permits'));
-    expect({ status: error.status, message: error.message }).toEqual({ status: undefined, message: ApiMessages.unreachable });
+    expect({ status: error.status, message: error.message }).toEqual({ status: undefined, message: DEFAULT_MESSAGE.unreachable });
     expect(onUnauthorised).not.toHaveBeenCalled();
   }, 10_000);
 
@@ -264,14 +272,14 @@ describe('no usable reply', () => {
       res.write('{"message":"صيا', () => res.destroy());
     });
     const error = await failure(client().get('/driver/permits'));
-    expect({ status: error.status, message: error.message }).toEqual({ status: 503, message: ApiMessages.unreachable });
+    expect({ status: error.status, message: error.message }).toEqual({ status: 503, message: DEFAULT_MESSAGE.unreachable });
   });
 
   it('a closed port → offline failure without status', async () => {
     const gone = await startServer();
     await gone.close();
     const error = await failure(client({ baseUrl: gone.baseUrl }).get('/driver/me'));
-    expect({ status: error.status, message: error.message }).toEqual({ status: undefined, message: ApiMessages.unreachable });
+    expect({ status: error.status, message: error.message }).toEqual({ status: undefined, message: DEFAULT_MESSAGE.unreachable });
     expect(error.isOffline).toBe(true);
   });
 
@@ -362,7 +370,7 @@ describe('the default time limits', () => {
     for (let i = 0; i < 20 && !call.done; i++) await turn();
 
     expect(call.error).toBeInstanceOf(ApiException);
-    expect((call.error as ApiException).message).toBe(ApiMessages.unreachable);
+    expect((call.error as ApiException).message).toBe(DEFAULT_MESSAGE.unreachable);
   });
 });
 
@@ -539,7 +547,7 @@ describe('bad input never crashes', () => {
       expect(value === filler).toBe(true);
     } else {
       const error = await failure(call);
-      expect({ status: error.status, message: error.message }).toEqual({ status: 500, message: ApiMessages.unreachable });
+      expect({ status: error.status, message: error.message }).toEqual({ status: 500, message: DEFAULT_MESSAGE.unreachable });
     }
   }, 20_000);
 });
@@ -565,7 +573,7 @@ describe('in the background', () => {
     const timers = new HeldTimers();
     const api = client({ connectTimeoutMs: 200, receiveTimeoutMs: 200, platformTimeoutMs: 400, timers });
     const error = await failure(api.post('/driver/permits/3/locations/bulk', { points: [] }));
-    expect({ status: error.status, message: error.message }).toEqual({ status: undefined, message: ApiMessages.unreachable });
+    expect({ status: error.status, message: error.message }).toEqual({ status: undefined, message: DEFAULT_MESSAGE.unreachable });
     expect(timers.scheduled).toContain(200);
   }, 10_000);
 

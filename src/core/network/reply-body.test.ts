@@ -1,4 +1,3 @@
-import { ApiMessages } from './api-exception';
 import { decodeBody, envelope, failureMessage, isJsonContentType } from './reply-body';
 
 const bytes = (text: string): Uint8Array => new TextEncoder().encode(text);
@@ -71,12 +70,18 @@ describe('envelope', () => {
   });
 });
 
+// What a failed call says when the backend gave no message of its own, as the driver reads it.
+const DEFAULT_MESSAGE = {
+  unauthorised: 'انتهت الجلسة — سجّل الدخول من جديد.',
+  unreachable: 'تعذّر الاتصال بالخادم — تحقّق من الشبكة.',
+} as const;
+
 describe('failureMessage', () => {
   it.each<[number | undefined, unknown, string]>([
     [422, { message: 'الرقم غير صحيح' }, 'الرقم غير صحيح'],
-    [401, {}, ApiMessages.unauthorised],
+    [401, {}, DEFAULT_MESSAGE.unauthorised],
     // No reply arrived: whatever text came along is no server's word.
-    [undefined, { message: 'من وسيط الشبكة' }, ApiMessages.unreachable],
+    [undefined, { message: 'من وسيط الشبكة' }, DEFAULT_MESSAGE.unreachable],
   ])('%p %p → %p', (status, body, expected) => {
     expect(failureMessage(status, body)).toBe(expected);
   });

@@ -1,7 +1,7 @@
 import type { JsonObject } from '../../../core/json/json-readers';
 import { BackgroundWake } from '../../../core/background/background-wake';
 import { recordingLog } from '../../../core/logging/debug-log';
-import { ApiException, ApiMessages } from '../../../core/network/api-exception';
+import { ApiException } from '../../../core/network/api-exception';
 import { heldTimers } from '../../../core/platform/testing/held-timers';
 import type { TimerPort } from '../../../core/platform/timer-port';
 import { BackendReach } from '../../../core/network/backend-reach';
@@ -22,7 +22,7 @@ import { PollInterval, pollInterval } from './poll-interval';
 
 const DRIVER = 42;
 const CHANNEL = `private-driver.${DRIVER}`;
-const offline = () => new ApiException(ApiMessages.unreachable);
+const offline = () => new ApiException('تعذّر الاتصال بالخادم — تحقّق من الشبكة.');
 const status = (code: number) => new ApiException(`رفض ${code}`, code);
 
 // Lets every started-and-not-awaited piece of work run to its end.

@@ -2,7 +2,7 @@ import { LocalNotifier, localNotifierProvider } from '../../../core/notification
 import { createFakePorts } from '../../../core/platform/testing/fake-ports';
 import { Container, overrideValue } from '../../../core/providers/container';
 import type { ApiClient } from '../../../core/network/api-client';
-import { ApiException, ApiMessages } from '../../../core/network/api-exception';
+import { ApiException } from '../../../core/network/api-exception';
 import { apiClientProvider } from '../../../core/providers/core-providers';
 import type { ReverbClient } from '../../../core/realtime/reverb-client';
 import { reverbClientProvider } from '../../../core/realtime/reverb-providers';
@@ -17,8 +17,8 @@ import { featureWiring } from '../../../main/feature-wiring';
 
 // A phone without network: every request fails before it leaves.
 const offlineClient = {
-  get: async () => Promise.reject(new ApiException(ApiMessages.unreachable)),
-  post: async () => Promise.reject(new ApiException(ApiMessages.unreachable)),
+  get: async () => Promise.reject(new ApiException('تعذّر الاتصال بالخادم — تحقّق من الشبكة.')),
+  post: async () => Promise.reject(new ApiException('تعذّر الاتصال بالخادم — تحقّق من الشبكة.')),
 } as unknown as ApiClient;
 
 function wired(tracker: { activePermitId: number | null }) {

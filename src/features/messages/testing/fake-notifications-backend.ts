@@ -1,6 +1,6 @@
 import { isJsonObject } from '../../../core/json/json-readers';
 import type { JsonMap } from '../../../core/network/api-client';
-import { ApiException, ApiMessages } from '../../../core/network/api-exception';
+import { ApiException } from '../../../core/network/api-exception';
 import type { MessageNotifier } from '../application/notifications-controller';
 import type { DriverNotificationJson } from '../data/driver-notification';
 import { MARK_READ_PATH, NOTIFICATIONS_PATH, type NotificationsApi } from '../data/notifications-repository';
@@ -107,7 +107,7 @@ export class FakeNotificationsBackend implements NotificationsApi {
 
   private _enter(call: BackendCall): void {
     this.calls.push(call);
-    if (this.offline) throw new ApiException(ApiMessages.unreachable);
+    if (this.offline) throw new ApiException('تعذّر الاتصال بالخادم — تحقّق من الشبكة.');
     const failure = this._failures.find((f) => f.remaining > 0 && f.match(call));
     if (failure) {
       failure.remaining -= 1;

@@ -2,12 +2,15 @@ import type { LocationFix } from '../../../core/platform/location-port';
 import { AppLifecycleState } from '../../../core/platform/lifecycle-port';
 import { FakeLifecycle } from '../../../core/platform/testing/fake-lifecycle';
 import { FakeLocation, fixAt, northOf } from '../../../core/platform/testing/fake-location';
-import { DepartureWatchdog, WATCHDOG_DISTANCE_FILTER_METERS, watchdogNotice } from './departure-watchdog';
+import { FOREGROUND_NOTICE_COLOR } from '../../../core/platform/trip-stream';
+import { DepartureWatchdog, WATCHDOG_DISTANCE_FILTER_METERS } from './departure-watchdog';
 
 const ORIGIN = fixAt(33.5, 36.3);
 const THRESHOLD = 500;
+// The notice Android shows over the watching stream, as the driver reads it.
+const NOTICE_TEXT = 'يُسجَّل الانطلاق تلقائياً عند تحرّك الشاحنة، ثم يُسجَّل المسار.';
 
-function setup({ activePermitId = null as number | null } = {}) {
+function setup({ activePermitId = null as number | null, reference = 'TP-1' } = {}) {
   const lifecycle = new FakeLifecycle();
   const location = new FakeLocation(lifecycle);
   location.currentFixScript = { kind: 'fix', fix: ORIGIN };
@@ -22,7 +25,7 @@ function setup({ activePermitId = null as number | null } = {}) {
     location,
     lifecycle,
     closed: () => screen.closed,
-    reference: () => 'TP-1',
+    reference: () => reference,
     thresholdMeters: () => THRESHOLD,
     transitBusy: () => screen.busy,
     permissionGranted: () => void (screen.granted += 1),
@@ -34,10 +37,21 @@ function setup({ activePermitId = null as number | null } = {}) {
 
 describe('the departure watchdog', () => {
   it.each([
-    ['no trip runs: on the background stream, with its own notice', null, watchdogNotice('TP-1')],
-    ["another permit's trip runs: a plain watch in front", 9, undefined],
-  ])('watches, when %s', async (_label, activePermitId, notice) => {
-    const t = setup({ activePermitId });
+    [
+      'no trip runs: on the background stream, with its own notice',
+      null,
+      'TP-1',
+      { title: 'الإذن TP-1', text: NOTICE_TEXT, color: FOREGROUND_NOTICE_COLOR },
+    ],
+    [
+      'no trip runs for a permit without a reference: the notice names the departure instead',
+      null,
+      '',
+      { title: 'الانطلاق التلقائي', text: NOTICE_TEXT, color: FOREGROUND_NOTICE_COLOR },
+    ],
+    ["another permit's trip runs: a plain watch in front", 9, 'TP-1', undefined],
+  ])('watches, when %s', async (_label, activePermitId, reference, notice) => {
+    const t = setup({ activePermitId, reference });
     await t.watchdog.start();
     expect(t.watchdog.watching).toBe(true);
     expect(t.screen.granted).toBe(1);

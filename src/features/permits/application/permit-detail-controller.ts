@@ -16,8 +16,6 @@ import { Tones } from '../../../core/widgets/tones';
 import { DepartureWatchdog } from './departure-watchdog';
 import { PermitDetailTexts } from '../permits-texts';
 
-export { WATCHDOG_DISTANCE_FILTER_METERS, watchdogNotice } from './departure-watchdog';
-
 export type TransitKind = 'depart' | 'arrive';
 export type SosAnswer = { reason: SosReason; note: string | null };
 export type SosOutcome = 'sent' | 'offline';

@@ -7,11 +7,15 @@ import { AppLifecycleState } from '../../../../core/platform/lifecycle-port';
 import type { FakeLifecycle } from '../../../../core/platform/testing/fake-lifecycle';
 import { createHarness, type Harness } from '../testing/permit-screen-harness';
 import { detailReply, DETAIL_PATH, PERMIT_ID } from '../testing/detail-fixtures';
-import { CameraAccessTexts } from './attachments-camera';
 import { PermitDetailScreen } from './permit-detail-screen';
 
 const UPLOAD = `${DETAIL_PATH}/attachments`;
 const FRONT = 'driver_cargo_front';
+// The card's note, as the driver reads it.
+const REFUSED =
+  'لم يُسمح للتطبيق باستخدام الكاميرا، فلا يمكن التقاط الصور. اضغط «التقاط» واختر «السماح»، أو اسمح بها من إعدادات التطبيق.';
+const REFUSED_FOR_GOOD =
+  'الكاميرا مرفوضة لهذا التطبيق ولن تظهر نافذة السماح مجدداً. افتح إعدادات التطبيق ← الأذونات ← الكاميرا ← «السماح»، ثم عُد إلى هنا.';
 
 let h: Harness;
 
@@ -47,7 +51,7 @@ describe('attachments card: a refused camera', () => {
 
     await capture();
 
-    expect(await screen.findByText(CameraAccessTexts.refused)).toBeOnTheScreen();
+    expect(await screen.findByText(REFUSED)).toBeOnTheScreen();
     expect(uploads()).toEqual([]);
     fireEvent.press(screen.getByTestId('camera-open-settings'));
     expect(h.urlLauncher.launches).toEqual([{ kind: 'appSettings' }]);
@@ -57,21 +61,21 @@ describe('attachments card: a refused camera', () => {
     await openWith(CameraPermission.denied, CameraPermission.denied);
     await capture();
     await capture();
-    expect(await screen.findByText(CameraAccessTexts.refusedForGood)).toBeOnTheScreen();
+    expect(await screen.findByText(REFUSED_FOR_GOOD)).toBeOnTheScreen();
     expect(h.imagePicker.cameraDialog.dialogsShown).toBe(2);
 
     // The driver would allow it now, but the system no longer asks.
     h.imagePicker.answerToCameraRequest = CameraPermission.granted;
     await capture();
     expect(h.imagePicker.cameraDialog.dialogsShown).toBe(2);
-    expect(screen.getByText(CameraAccessTexts.refusedForGood)).toBeOnTheScreen();
+    expect(screen.getByText(REFUSED_FOR_GOOD)).toBeOnTheScreen();
     expect(uploads()).toEqual([]);
   });
 
   it('shows a camera refused for good as soon as the card is shown, and drops the note once allowed in the settings', async () => {
     h.api.answer('postMultipart', UPLOAD, { data: { qr_issued: false } });
     await openWith(CameraPermission.deniedForever);
-    expect(await screen.findByText(CameraAccessTexts.refusedForGood)).toBeOnTheScreen();
+    expect(await screen.findByText(REFUSED_FOR_GOOD)).toBeOnTheScreen();
 
     fireEvent.press(screen.getByTestId('camera-open-settings'));
     await act(async () => lifecycle().set(AppLifecycleState.paused));

@@ -10,8 +10,6 @@ import { NoteBox } from '../../../../core/widgets/note-box';
 import { usePalette } from '../../../../core/theme/palette-context';
 import { CameraAccessTexts } from '../../permits-texts';
 
-export { CameraAccessTexts } from '../../permits-texts';
-
 export type CameraAccessNotice = 'refused' | 'refusedForGood' | null;
 
 type CameraAccessState = { readonly permission: CameraPermission | null; readonly tried: boolean };

@@ -2,17 +2,22 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiException } from '../../../../core/network/api-exception';
 import { AppLifecycleState } from '../../../../core/platform/lifecycle-port';
 import { LocationAccuracy } from '../../../../core/platform/location-port';
-import { TRIP_STREAM_REQUEST } from '../../../../core/platform/trip-stream';
+import { FOREGROUND_NOTICE_COLOR, TRIP_STREAM_REQUEST } from '../../../../core/platform/trip-stream';
 import { fixAt, northOf } from '../../../../core/platform/testing/fake-location';
 import { permitDetailProvider, permitsListProvider } from '../../application/permit-providers';
 import { createHarness, type Harness } from '../testing/permit-screen-harness';
 import { detailReply, DETAIL_PATH, PERMIT_ID } from '../testing/detail-fixtures';
-import { watchdogNotice } from '../../application/permit-detail-controller';
 import { PermitDetailScreen } from './permit-detail-screen';
 
 const DEPART = `${DETAIL_PATH}/depart`;
 const ARRIVE = `${DETAIL_PATH}/arrive`;
 const ORIGIN = fixAt(33.5, 36.3, { accuracy: 6 });
+// The notice Android shows over the stream that watches for the departure of TP-2025-0007.
+const WATCHDOG_NOTICE = {
+  title: 'الإذن TP-2025-0007',
+  text: 'يُسجَّل الانطلاق تلقائياً عند تحرّك الشاحنة، ثم يُسجَّل المسار.',
+  color: FOREGROUND_NOTICE_COLOR,
+};
 
 let h: Harness;
 
@@ -102,7 +107,7 @@ describe('GPS watchdog and automatic departure', () => {
     await openWatching();
     expect(h.location.activeWatches[0].options).toEqual({
       ...TRIP_STREAM_REQUEST,
-      foregroundNotice: watchdogNotice('TP-2025-0007'),
+      foregroundNotice: WATCHDOG_NOTICE,
     });
     expect(h.tracker.snapshotCount).toBe(1);
     expect(screen.getByText('سيُسجَّل الانطلاق تلقائياً عند رصد حركة تتجاوز 500 م.')).toBeOnTheScreen();
@@ -161,7 +166,7 @@ describe('GPS watchdog and automatic departure', () => {
 
     act(() => h.lifecycle.set(AppLifecycleState.resumed));
     await waitFor(() => expect(h.location.activeWatches).toHaveLength(1));
-    expect(h.location.activeWatches[0].options.foregroundNotice).toEqual(watchdogNotice('TP-2025-0007'));
+    expect(h.location.activeWatches[0].options.foregroundNotice).toEqual(WATCHDOG_NOTICE);
   });
 
   it.each([
