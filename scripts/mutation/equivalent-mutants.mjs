@@ -672,6 +672,12 @@ export const EQUIVALENT_MUTANTS = {
       mutants: [['StringLiteral', '""']],
       reason: 'no caller sets the header, so there is none to remove',
     },
+    {
+      file: 'src/core/network/offline-retry.ts',
+      code: 'if (this._timer !== null) this._options.timers.clearTimeout(this._timer);',
+      mutants: [['ConditionalExpression', 'true']],
+      reason: 'clearing no timer (null) does nothing on every timer port, as the port promises',
+    },
   ],
   tracking: [
     {
