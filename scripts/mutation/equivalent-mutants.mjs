@@ -672,6 +672,12 @@ export const EQUIVALENT_MUTANTS = {
       mutants: [['StringLiteral', '""']],
       reason: 'no caller sets the header, so there is none to remove',
     },
+    {
+      file: 'src/core/network/offline-retry.ts',
+      code: 'if (this._timer !== null) this._options.timers.clearTimeout(this._timer);',
+      mutants: [['ConditionalExpression', 'true']],
+      reason: 'clearing no timer (null) does nothing on every timer port, as the port promises',
+    },
   ],
   tracking: [
     {
@@ -984,47 +990,10 @@ export const EQUIVALENT_MUTANTS = {
   ],
   permits: [
     {
-      file: 'src/features/permits/data/iso-date.ts',
-      code: 'const minutes = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;',
-      mutants: [
-        ['ConditionalExpression', 'true'],
-        ['EqualityOperator', 'digits.length >= 2'],
-      ],
-      reason: 'an offset of hours only leaves nothing after them, and Number("") is 0 as well',
-    },
-    {
-      file: 'src/features/permits/data/iso-date.ts',
-      code: "h = '0', mi = '0', s = '0'",
-      mutants: [['StringLiteral', '""']],
-      reason: 'a missing hour, minute or second read as "" is Number("") = 0 as well',
-    },
-    {
-      file: 'src/features/permits/data/iso-date.ts',
-      code: "const offset = zone === 'Z' || zone === 'z' ? 0 : offsetMinutes(zone);",
-      mutants: [
-        ['ConditionalExpression', 'false'],
-        ['LogicalOperator', "zone === 'Z' && zone === 'z'"],
-        ['StringLiteral', '""'],
-      ],
-      reason: 'offsetMinutes reads "Z" as a plus sign with no digits: an offset of 0 as well',
-    },
-    {
-      file: 'src/features/permits/data/permit-models.ts',
-      code: 'if (isAbsent(value)) return null;',
-      mutants: [['ConditionalExpression', 'false']],
-      reason: '(in _clean) asString reads an absent value as "", which comes out as null below as well',
-    },
-    {
       file: 'src/features/permits/data/permit-models.ts',
       code: "(typeof period !== 'number' || !Number.isFinite(period))",
       mutants: [['ConditionalExpression', 'false']],
       reason: 'Number.isFinite is false for anything but a finite number, so it refuses the other types on its own',
-    },
-    {
-      file: 'src/features/permits/data/permit-models.ts',
-      code: "digits.startsWith('00')",
-      mutants: [['StringLiteral', '""']],
-      reason: 'the second check: a text that starts with "00" keeps those two digits in front of all others',
     },
     {
       file: 'src/features/permits/data/upload-file.ts',

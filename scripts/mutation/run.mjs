@@ -22,7 +22,9 @@ if (unknown.length > 0) {
 }
 const summaryOnly = args.includes('--summary');
 const incremental = args.includes('--incremental');
-const strykerArgs = args.filter((a) => !named.includes(a) && a !== '--summary' && a !== '--incremental');
+// A bare `--` (as in `npm run mutate -- network -- --concurrency 3`) only separates options:
+// Stryker would read it as a second config file and refuse to start.
+const strykerArgs = args.filter((a) => !named.includes(a) && a !== '--' && a !== '--summary' && a !== '--incremental');
 const modules = named.length > 0 ? named : Object.keys(MODULES);
 
 // A bare word after an option such as `--concurrency` is that option's value, not a module.

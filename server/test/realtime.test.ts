@@ -104,6 +104,22 @@ test('presence subscription: only with a signature over its channel_data, as the
   r.ws.close();
 });
 
+// Signatures in Pusher's own format: what the route hands out is what any Pusher-protocol server
+// accepts, and a private channel signed by Pusher's server library subscribes here.
+test("private channel signatures are the Pusher library's, over socket id and channel only", async () => {
+  const sdk = new PusherSdk({ appId: fx.s.appId, key: fx.s.appKey, secret: fx.s.appSecret, host: '127.0.0.1', useTLS: false });
+  const r = await raw(fx.s.wsUrl);
+  const { socket_id: socketId } = (await r.next(ev('pusher:connection_established'))).data;
+  const channel = `private-driver.${fx.s.seed.drivers[0].id}`;
+  const expected = sdk.authorizeChannel(socketId, channel).auth;
+  const routed = await fx.c.call('POST', '/api/broadcasting/auth', { json: { socket_id: socketId, channel_name: channel }, token: fx.t1 });
+  assert.equal(routed.status, 200);
+  assert.equal(routed.body.auth, expected);
+  r.send('pusher:subscribe', { channel, auth: expected });
+  assert.equal((await r.next(ev('pusher_internal:subscription_succeeded'))).channel, channel);
+  r.ws.close();
+});
+
 test('a signature of the wrong length is refused, not thrown over', () => {
   const good = channelAuth('key', 'secret', '1.2', 'private-driver.1');
   assert.equal(channelSignatureValid('key', 'secret', '1.2', 'private-driver.1', good), true);

@@ -1,8 +1,10 @@
 // ApiClient against a real HTTP server on loopback: every byte goes through axios' Node adapter.
+import dns from 'node:dns';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { ManualTimers } from '../platform/testing/manual-timers';
 import type { TimerHandle, TimerPort } from '../platform/timer-port';
-import { ApiClient, type ApiClientOptions } from './api-client';
+import { ApiClient, type ApiClientOptions, type JsonMap } from './api-client';
 import { ApiException } from './api-exception';
 import { DRIVER_APP_USER_AGENT, platformUserAgent } from './user-agent';
 
@@ -526,6 +528,21 @@ describe('bad input never crashes', () => {
     await expect(client().get('/driver/notifications')).resolves.toEqual(expected);
   });
 
+  // A slip in the app's own data is a fault to see, not a lost network to wait out: taken for
+  // offline, the caller would queue it and retry it forever.
+  it('a body that cannot be written as JSON fails with its own error, sends nothing and reports no outage', async () => {
+    // A count read into a BigInt somewhere upstream: JSON has no way to write it.
+    const points: JsonMap = { n: BigInt(1) };
+    const { seen, reach: reporter } = reportReach();
+    const outcome = await client({ reach: reporter })
+      .post('/driver/permits/3/locations/bulk', { points })
+      .catch((error: unknown) => error);
+    expect(outcome).toBeInstanceOf(TypeError);
+    expect(outcome).not.toBeInstanceOf(ApiException);
+    expect(seen).toEqual([]);
+    expect(server.seen).toHaveLength(0);
+  });
+
   it('undecodable bytes in an error reply still give its status and message', async () => {
     server.reply((res) => send(res, 422, 'application/json', Buffer.concat([Buffer.from('{"message":"x'), badUtf8, Buffer.from('"}')])));
     const error = await failure(client().get('/driver/me'));
@@ -588,7 +605,68 @@ describe('in the background', () => {
       data: { qr_issued: false },
     });
   }, 10_000);
+
+  it.each<[string, Partial<ApiClientOptions>, 'answered' | 'cut off']>([
+    ['left out, the upload limit is its own ten minutes, not the shorter one of other requests', { platformTimeoutMs: 300 }, 'answered'],
+    ['set, it ends an upload whose reply takes longer', { platformTimeoutMs: 3000, platformUploadTimeoutMs: 300 }, 'cut off'],
+  ])('the multipart platform limit: %s', async (_name, limits, expected) => {
+    server.raw((req, res) => {
+      req.resume();
+      setTimeout(() => json(res, 200, { data: { qr_issued: false } }), 900);
+    });
+    const api = client({ timers: new HeldTimers(), ...limits });
+    const outcome = await api.postMultipart('/driver/permits/3/attachments', { fields: { kind: 'driver_cargo_front' }, files: {} }).then(
+      () => 'answered',
+      (error: unknown) => (error instanceof ApiException && error.isOffline ? 'cut off' : error),
+    );
+    expect(outcome).toBe(expected);
+  }, 10_000);
 });
+
+// Node's own lookup, held: the socket stays in its connecting state until the test lets it go.
+function holdLookups() {
+  const held: (() => void)[] = [];
+  const realLookup = dns.lookup;
+  const spy = jest.spyOn(dns, 'lookup').mockImplementation(((...args: Parameters<typeof dns.lookup>) => {
+    held.push(() => (realLookup as (...a: Parameters<typeof dns.lookup>) => void)(...args));
+  }) as typeof dns.lookup);
+  return { held, restore: () => spy.mockRestore() };
+}
+
+describe('a connection still being made', () => {
+  const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+  // Node takes a request's body before its socket connects and reports it as sent at once; that
+  // must not count as reaching the server, or a server that cannot be reached waits out the
+  // receive limit instead of the connect limit.
+  it('keeps a request with a body under the connect limit until the socket has connected', async () => {
+    const timers = new ManualTimers();
+    const lookups = holdLookups();
+    const { seen, reach: reporter } = reportReach();
+    let call: Promise<unknown>;
+    try {
+      const api = client({ baseUrl: `http://localhost:${server.port}/api`, timers, connectTimeoutMs: 1_000, receiveTimeoutMs: 5_000, reach: reporter });
+      call = api.post('/driver/permits/3/locations/bulk', { points: [{ n: 1 }] }).catch((error: unknown) => error);
+      for (let i = 0; i < 50 && lookups.held.length === 0; i++) await turn();
+      for (let i = 0; i < 10; i++) await turn();
+    } finally {
+      lookups.restore();
+    }
+    expect(lookups.held).toHaveLength(1);
+    expect(timers.delays).toEqual([1_000]);
+    timers.fireAll();
+    const outcome = await call;
+    expect(outcome).toBeInstanceOf(ApiException);
+    expect((outcome as ApiException).isOffline).toBe(true);
+    expect(seen).toEqual(['none']);
+    expect(server.seen).toHaveLength(0);
+  });
+});
+
+function reportReach() {
+  const seen: string[] = [];
+  return { seen, reach: { replied: () => seen.push('replied'), unanswered: () => seen.push('none') } };
+}
 
 describe('reporting whether the backend answers', () => {
   const reach = () => {

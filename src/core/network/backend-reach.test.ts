@@ -31,4 +31,22 @@ describe('BackendReach', () => {
     expect(heard).toEqual(['second']);
     expect(errors).toHaveLength(1);
   });
+
+  it("by default a listener's failure is thrown again in a turn of its own, for the app's error handler, not lost", () => {
+    const queued: (() => void)[] = [];
+    const spy = jest.spyOn(globalThis, 'queueMicrotask').mockImplementation((task) => queued.push(task));
+    try {
+      const reach = new BackendReach();
+      reach.onBack(() => {
+        throw new Error('listener');
+      });
+      reach.unanswered();
+      expect(() => reach.replied()).not.toThrow();
+      expect(reach.answering).toBe(true);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(queued).toHaveLength(1);
+    expect(() => queued[0]()).toThrow('listener');
+  });
 });

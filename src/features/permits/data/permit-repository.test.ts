@@ -246,18 +246,24 @@ describe('PermitRepository.show', () => {
 });
 
 describe('PermitRepository trip transitions', () => {
-  it.each<['depart' | 'arrive']>([['depart'], ['arrive']])(
-    '%s posts the fix and the moment of the call, keys in order',
-    async (action) => {
+  // The clock reads NOW; a departure seen late (a fix taken 25 s before the call) keeps its own moment.
+  it.each<['depart' | 'arrive', string, number | undefined, string]>([
+    ['depart', 'the moment of the call', undefined, '2025-06-01T09:30:15.250Z'],
+    ['arrive', 'the moment of the call', undefined, '2025-06-01T09:30:15.250Z'],
+    ['depart', 'the moment the fix was taken', Date.parse('2025-06-01T09:29:50.000Z'), '2025-06-01T09:29:50.000Z'],
+    ['arrive', 'the moment the fix was taken', Date.parse('2025-06-01T09:29:50.000Z'), '2025-06-01T09:29:50.000Z'],
+  ])(
+    '%s posts the fix and %s, keys in order',
+    async (action, _when, capturedAtMs, capturedAt) => {
       const { api, repository } = setUp();
       api.answer('post', `/driver/permits/7/${action}`, { data: null });
-      await repository[action](7, 33.5138, 36.2765, 12.5);
+      await repository[action](7, 33.5138, 36.2765, 12.5, capturedAtMs);
       expect(api.calls).toHaveLength(1);
       const call = api.calls[0];
       expect(call).toEqual({
         method: 'post',
         path: `/driver/permits/7/${action}`,
-        data: { latitude: 33.5138, longitude: 36.2765, accuracy: 12.5, captured_at: '2025-06-01T09:30:15.250Z' },
+        data: { latitude: 33.5138, longitude: 36.2765, accuracy: 12.5, captured_at: capturedAt },
       });
       expect(call.method === 'post' && Object.keys(call.data ?? {})).toEqual([
         'latitude',
