@@ -112,7 +112,10 @@ test("private channel signatures are the Pusher library's, over socket id and ch
   const { socket_id: socketId } = (await r.next(ev('pusher:connection_established'))).data;
   const channel = `private-driver.${fx.s.seed.drivers[0].id}`;
   const expected = sdk.authorizeChannel(socketId, channel).auth;
-  const routed = await fx.c.call('POST', '/api/broadcasting/auth', { json: { socket_id: socketId, channel_name: channel }, token: fx.t1 });
+  const routed = await fx.c.call<{ auth: string }>('POST', '/api/broadcasting/auth', {
+    json: { socket_id: socketId, channel_name: channel },
+    token: fx.t1,
+  });
   assert.equal(routed.status, 200);
   assert.equal(routed.body.auth, expected);
   r.send('pusher:subscribe', { channel, auth: expected });
