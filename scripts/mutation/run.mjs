@@ -22,7 +22,9 @@ if (unknown.length > 0) {
 }
 const summaryOnly = args.includes('--summary');
 const incremental = args.includes('--incremental');
-const strykerArgs = args.filter((a) => !named.includes(a) && a !== '--summary' && a !== '--incremental');
+// A second `--` (as in `npm run mutate -- messages -- --concurrency 2`) reaches this script as
+// an argument of its own; Stryker would take it for a second config file.
+const strykerArgs = args.filter((a) => !named.includes(a) && a !== '--' && a !== '--summary' && a !== '--incremental');
 const modules = named.length > 0 ? named : Object.keys(MODULES);
 
 // A bare word after an option such as `--concurrency` is that option's value, not a module.
