@@ -176,15 +176,6 @@ export const EQUIVALENT_MUTANTS = {
       reason: "a provider's name shows only in the errors of a read after disposal or through a cycle, which the app never makes",
     },
     {
-      file: 'src/features/messages/application/notifications-providers.ts',
-      code: 'status === AuthStatus.authenticated && profile !== null',
-      mutants: [
-        ['LogicalOperator', 'status === AuthStatus.authenticated || profile !== null'],
-        ['ConditionalExpression', 'true'],
-      ],
-      reason: 'the session carries a profile exactly while it is authenticated, so either half decides alone',
-    },
-    {
       file: 'src/features/messages/data/notifications-repository.ts',
       code: "text === null || text === ''",
       mutants: [
@@ -251,12 +242,6 @@ export const EQUIVALENT_MUTANTS = {
       code: '} catch {',
       mutants: [['BlockStatement', '{}']],
       reason: 'fromJson reads any object leniently and throws for none, so only a null source (turned away above) reaches the catch',
-    },
-    {
-      file: 'src/features/messages/data/driver-notification.ts',
-      code: 'if (absent(value)) return null;',
-      mutants: [['ConditionalExpression', 'false']],
-      reason: 'asString reads an absent value as "", which comes out as null below as well',
     },
     {
       file: 'src/features/messages/data/driver-notification.ts',
@@ -503,6 +488,34 @@ export const EQUIVALENT_MUTANTS = {
       code: "return newer.length === 0 ? listed : [...newer, ...listed].slice(0, MERGED_LIMIT);",
       mutants: [["ConditionalExpression", "false"]],
       reason: "the server lists at most 50, so cutting its list alone to 50 leaves it as it is",
+    },
+    {
+      file: 'src/features/messages/application/notifications-controller.ts',
+      code: 'if (generation !== this._generation) return;',
+      after: 'const marker = await this._repository.readLastSeen(driverId);',
+      mutants: [['ConditionalExpression', 'false']],
+      reason: "past it the previous session's cycle only writes that driver's own marker and list, right for that driver: the loop checks again before notifying, and the list is not shown",
+    },
+    {
+      file: 'src/features/messages/application/notifications-controller.ts',
+      code: 'if (lastId !== null && seen < lastId) {',
+      mutants: [
+        ['ConditionalExpression', 'true'],
+        ['EqualityOperator', 'seen <= lastId'],
+      ],
+      reason: '(the first half) seen < null compares with 0, and no marker is below 0; (<=) at a marker equal to the last id every message is at most the marker, and the same marker is written again',
+    },
+    {
+      file: 'src/features/messages/application/message-list.ts',
+      code: 'if (arrivedLive.size === 0) return listed;',
+      mutants: [['ConditionalExpression', 'false']],
+      reason: 'with no live arrivals no message is kept above the list, which leaves the list (at most 50) as it is',
+    },
+    {
+      file: 'src/features/messages/application/message-list.ts',
+      code: '(lastId === null || n.id > lastId)',
+      mutants: [['ConditionalExpression', 'false']],
+      reason: 'ids are positive, and n.id > null compares with 0',
     },
   ],
   realtime: [

@@ -382,6 +382,35 @@ describe('replies', () => {
     expect((await s.repository.readCachedItems(DRIVER))[0]).toMatchObject({ id: 17, reply: 'acknowledged', repliedAtRaw: SERVER_REPLY_TIME });
   });
 
+  it('keeps the time of the tap when the server stores a reply without giving its own', async () => {
+    const s = setUp({ clock: () => Date.parse('2024-05-03T09:00:00Z') });
+    s.backend.add({ id: 17 });
+    await s.controller.poll();
+    const post = s.backend.post.bind(s.backend);
+    s.backend.post = async (path, data) => {
+      await post(path, data);
+      return { data: { id: 17, reply: 'stopping' } };
+    };
+    expect(await s.controller.sendReply(17, 'stopping')).toBe('sent');
+    const shown = s.controller.state.find(17);
+    expect(shown?.reply).toBe('stopping');
+    expect(shown?.repliedAt).toEqual({ epochMs: Date.parse('2024-05-03T09:00:00Z'), utc: false });
+  });
+
+  it('shows a reply queued without network at the next launch without network too', async () => {
+    const s = setUp();
+    s.backend.add({ id: 17 });
+    await s.controller.poll();
+    s.backend.offline = true;
+    expect(await s.controller.sendReply(17, 'stopping')).toBe('queued');
+    await flush();
+
+    const { controller } = restartedOver(s.repository);
+    await controller.poll();
+    expect(controller.state.find(17)).toMatchObject({ reply: 'stopping', read: true });
+    expect([...controller.state.pendingReplies]).toEqual([17]);
+  });
+
   it('leaves a refused reply out of the stored list, so a restart does not show it', async () => {
     const s = setUp();
     s.backend.add({ id: 17 });
