@@ -491,13 +491,6 @@ export const EQUIVALENT_MUTANTS = {
     },
     {
       file: 'src/features/messages/application/notifications-controller.ts',
-      code: 'if (generation !== this._generation) return;',
-      after: 'const marker = await this._repository.readLastSeen(driverId);',
-      mutants: [['ConditionalExpression', 'false']],
-      reason: "past it the previous session's cycle only writes that driver's own marker and list, right for that driver: the loop checks again before notifying, and the list is not shown",
-    },
-    {
-      file: 'src/features/messages/application/notifications-controller.ts',
       code: 'if (lastId !== null && seen < lastId) {',
       mutants: [
         ['ConditionalExpression', 'true'],
