@@ -176,15 +176,6 @@ export const EQUIVALENT_MUTANTS = {
       reason: "a provider's name shows only in the errors of a read after disposal or through a cycle, which the app never makes",
     },
     {
-      file: 'src/features/messages/application/notifications-providers.ts',
-      code: 'status === AuthStatus.authenticated && profile !== null',
-      mutants: [
-        ['LogicalOperator', 'status === AuthStatus.authenticated || profile !== null'],
-        ['ConditionalExpression', 'true'],
-      ],
-      reason: 'the session carries a profile exactly while it is authenticated, so either half decides alone',
-    },
-    {
       file: 'src/features/messages/data/notifications-repository.ts',
       code: "text === null || text === ''",
       mutants: [
@@ -254,12 +245,6 @@ export const EQUIVALENT_MUTANTS = {
     },
     {
       file: 'src/features/messages/data/driver-notification.ts',
-      code: 'if (absent(value)) return null;',
-      mutants: [['ConditionalExpression', 'false']],
-      reason: 'asString reads an absent value as "", which comes out as null below as well',
-    },
-    {
-      file: 'src/features/messages/data/driver-notification.ts',
       code: "const title = this.title?.trim() ?? '';",
       mutants: [['MethodExpression', 'this.title']],
       reason: 'every title is trimmed when the record is read',
@@ -299,6 +284,231 @@ export const EQUIVALENT_MUTANTS = {
       code: '/[Tt ]\\d{2}:',
       mutants: [['Regex', '/[Tt ]\\d{2}:\\d{2}(?::\\d{2}(?:[.,]\\d+)?)?(?:[Zz]|[+-]\\d{2}(?::?\\d{2})?)/']],
       reason: 'only a text that parses is tested, and one that parses ends at its zone',
+    },
+    {
+      file: 'src/features/messages/application/notifications-controller.ts',
+      code: "retry: () => this.poll().catch((error: unknown) => this._log(`notifications: تعذّر تحديث الرسائل — ${describeError(error)}`)),",
+      mutants: [
+        ["ArrowFunction", "() => undefined"],
+        ["StringLiteral", "``"],
+      ],
+      reason: "poll() never fails: its cycle catches every failure, and the cached list read after one answers nothing rather than failing",
+    },
+    {
+      file: 'src/features/messages/application/notifications-controller.ts',
+      code: "this.pollIfDue().catch((error: unknown) => this._log(`notifications: تعذّر تحديث الرسائل — ${describeError(error)}`)),",
+      mutants: [
+        ["ArrowFunction", "() => undefined"],
+        ["StringLiteral", "``"],
+      ],
+      reason: "poll() never fails: its cycle catches every failure, and the cached list read after one answers nothing rather than failing",
+    },
+    {
+      file: 'src/features/messages/application/notifications-controller.ts',
+      code: "this.poll().catch((error: unknown) => this._log(`notifications: تعذّر تحديث الرسائل — ${describeError(error)}`));",
+      mutants: [
+        ["ArrowFunction", "() => undefined"],
+        ["StringLiteral", "``"],
+      ],
+      reason: "poll() never fails: its cycle catches every failure, and the cached list read after one answers nothing rather than failing",
+    },
+    {
+      file: 'src/features/messages/application/notifications-controller.ts',
+      code: "this._kick(KICK_GAP_MS).catch((error: unknown) => this._log(`notifications: تعذّر تحديث الرسائل — ${describeError(error)}`));",
+      mutants: [
+        ["ArrowFunction", "() => undefined"],
+        ["StringLiteral", "``"],
+      ],
+      reason: "poll() never fails: its cycle catches every failure, and the cached list read after one answers nothing rather than failing",
+    },
+    {
+      file: 'src/features/messages/application/notifications-controller.ts',
+      code: "this.deliverQueued().catch((error: unknown) => this._log(`notifications: تعذّر تحديث الرسائل — ${describeError(error)}`));",
+      mutants: [
+        ["ArrowFunction", "() => undefined"],
+        ["StringLiteral", "``"],
+      ],
+      reason: "deliverQueued never fails: the queue reads answer nothing rather than failing, and the poll it starts never fails either",
+    },
+    {
+      file: 'src/features/messages/application/notifications-controller.ts',
+      code: "private _paused = false;",
+      mutants: [["BooleanLiteral", "true"]],
+      reason: "start sets it before anything reads it, and pause sets it again",
+    },
+    {
+      file: 'src/features/messages/application/notifications-controller.ts',
+      code: "private _lastReadFailed = false;",
+      mutants: [["BooleanLiteral", "true"]],
+      reason: "it is read only while the timer runs, which start begins together with a poll; until that poll has read its list, a second poll returns at once, and without a driver a poll reads nothing",
+    },
+    {
+      file: 'src/features/messages/application/notifications-controller.ts',
+      code: "reach: { onBack: () => () => {} },",
+      mutants: [["ArrowFunction", "() => undefined"]],
+      reason: "this listener is never called back, and stopping the retry calls its unlisten only when there is one",
+    },
+    {
+      file: 'src/features/messages/application/notifications-controller.ts',
+      code: "this._generation += 1;",
+      mutants: [["AssignmentOperator", "this._generation -= 1"]],
+      reason: "a generation is only compared for equality, and counting down never meets an earlier value either",
+    },
+    {
+      file: 'src/features/messages/application/notifications-controller.ts',
+      code: "this._networkReturns += 1;",
+      mutants: [["AssignmentOperator", "this._networkReturns -= 1"]],
+      reason: "the count is only compared for equality with an earlier reading, which counting down changes as well",
+    },
+    {
+      file: 'src/features/messages/application/notifications-controller.ts',
+      code: "if (driverId === null || this._disposed) return;",
+      mutants: [["ConditionalExpression", "false"]],
+      reason: "(the driver half) without a driver the queue reads find nothing, and the poll returns at once",
+    },
+    {
+      file: 'src/features/messages/application/notifications-controller.ts',
+      code: "const clear = () => {",
+      mutants: [["BlockStatement", "{}"]],
+      reason: "a later deliverQueued awaiting a cycle that has ended only waits a turn more; its reads and its poll are the same",
+    },
+    {
+      file: 'src/features/messages/application/notifications-controller.ts',
+      code: "if (this._pollUnderWay === cycle) this._pollUnderWay = null;",
+      mutants: [
+        ["ConditionalExpression", "false"],
+        ["EqualityOperator", "this._pollUnderWay !== cycle"],
+      ],
+      reason: "a later deliverQueued awaiting a cycle that has ended only waits a turn more; its reads and its poll are the same",
+    },
+    {
+      file: 'src/features/messages/application/notifications-controller.ts',
+      code: "if (this._replies.isSending(notificationId)) return ReplySendResult.sent;",
+      mutants: [["ConditionalExpression", "false"]],
+      reason: "the first call paints its reply before the request goes out and every list shown meanwhile keeps it painted, so a second call already finds the message answered",
+    },
+    {
+      file: 'src/features/messages/application/notifications-controller.ts',
+      code: "if (driverId !== null) this._cacheLater(driverId);",
+      mutants: [["ConditionalExpression", "true"]],
+      reason: "without a driver the list goes under a key that no read uses (every read is for a driver)",
+    },
+    {
+      file: 'src/features/messages/application/notifications-controller.ts',
+      code: "if (driverId !== null) await this._replies.queue(driverId, notificationId, reply);",
+      mutants: [["ConditionalExpression", "true"]],
+      reason: "without a driver the reply goes under a key that no read uses (every read is for a driver)",
+    },
+    {
+      file: 'src/features/messages/application/notifications-controller.ts',
+      code: "if (unread.length > 0) await this._markBatchRead(unread.slice(0, READ_BATCH));",
+      mutants: [
+        ["ConditionalExpression", "true"],
+        ["EqualityOperator", "unread.length >= 0"],
+      ],
+      reason: "an empty batch changes no message, and markRead sends no request for no ids",
+    },
+    {
+      file: 'src/features/messages/application/notifications-controller.ts',
+      code: "if (this._polls.outOfDate) this._schedule();",
+      mutants: [["ConditionalExpression", "true"]],
+      reason: "a timer started again at a tick, at the same period, ticks when the old one would have",
+    },
+    {
+      file: 'src/features/messages/application/notifications-controller.ts',
+      code: "if (merge) for (const message of fresh) this._liveDuringPoll?.add(message.id);",
+      mutants: [["ConditionalExpression", "true"]],
+      reason: "a poll's own list is added to its set of live arrivals after that set was read, and the cycle drops the set right after",
+    },
+    {
+      file: 'src/features/messages/application/notifications-controller.ts',
+      code: "if (this._disposed || this.state.loaded) return;",
+      mutants: [
+        ["LogicalOperator", "this._disposed && this.state.loaded"],
+        ["ConditionalExpression", "false"],
+      ],
+      reason: "the check after the reads repeats both halves; this one only saves the reads",
+    },
+    {
+      file: 'src/features/messages/application/notifications-controller.ts',
+      code: "repliedAtRaw = ''",
+      mutants: [["StringLiteral", "\"Stryker was here!\""]],
+      reason: "the default serves only to take a reply away, and copyWithReply clears the time of a reply taken away whatever it is given",
+    },
+    {
+      file: 'src/features/messages/application/notifications-controller.ts',
+      code: "if (state.find(notificationId) === undefined) return;",
+      mutants: [["ConditionalExpression", "false"]],
+      reason: "a list without that message maps to the same messages",
+    },
+    {
+      file: 'src/features/messages/application/messages-realtime.ts',
+      code: "if (driverId === null || driverId <= 0) {",
+      mutants: [["ConditionalExpression", "false"]],
+      reason: "(the null half) null <= 0 holds in JavaScript, so the other half turns null away as well",
+    },
+    {
+      file: 'src/features/messages/application/messages-realtime.ts',
+      code: "if (driverId === null || driverId <= 0) return { kind: 'none' };",
+      mutants: [["ConditionalExpression", "false"]],
+      reason: "(the null half) null <= 0 holds in JavaScript, so the other half turns null away as well",
+    },
+    {
+      file: 'src/features/messages/application/poll-schedule.ts',
+      code: "if (this._timer !== null) this._deps.timers.clearInterval(this._timer);",
+      mutants: [["ConditionalExpression", "true"]],
+      reason: "clearing no timer does nothing (clearInterval of null)",
+    },
+    {
+      file: 'src/features/messages/application/read-mark-outbox.ts',
+      code: "if (queued.length === 0) return;",
+      mutants: [["ConditionalExpression", "false"]],
+      reason: "an empty batch sends no request (markRead of no ids), and the queue written back is the same empty one",
+    },
+    {
+      file: 'src/features/messages/application/reply-outbox.ts',
+      code: "if (this._sending.size === 0) return items;",
+      mutants: [["ConditionalExpression", "false"]],
+      reason: "with nothing in flight every message maps to itself",
+    },
+    {
+      file: 'src/features/messages/application/reply-outbox.ts',
+      code: "if (queue.size === 0) return;",
+      mutants: [["ConditionalExpression", "false"]],
+      reason: "an empty queue sends nothing and settles nothing, and the flush returns below without writing",
+    },
+    {
+      file: 'src/features/messages/application/notifications-needs.ts',
+      code: "'messagesSession'",
+      mutants: [["StringLiteral", "\"\""]],
+      reason: "a need's name shows only in the errors of a read that src/main left unsupplied or after disposal, which the app never makes",
+    },
+    {
+      file: 'src/features/messages/application/message-list.ts',
+      code: "return newer.length === 0 ? listed : [...newer, ...listed].slice(0, MERGED_LIMIT);",
+      mutants: [["ConditionalExpression", "false"]],
+      reason: "the server lists at most 50, so cutting its list alone to 50 leaves it as it is",
+    },
+    {
+      file: 'src/features/messages/application/notifications-controller.ts',
+      code: 'if (lastId !== null && seen < lastId) {',
+      mutants: [
+        ['ConditionalExpression', 'true'],
+        ['EqualityOperator', 'seen <= lastId'],
+      ],
+      reason: '(the first half) seen < null compares with 0, and no marker is below 0; (<=) at a marker equal to the last id every message is at most the marker, and the same marker is written again',
+    },
+    {
+      file: 'src/features/messages/application/message-list.ts',
+      code: 'if (arrivedLive.size === 0) return listed;',
+      mutants: [['ConditionalExpression', 'false']],
+      reason: 'with no live arrivals no message is kept above the list, which leaves the list (at most 50) as it is',
+    },
+    {
+      file: 'src/features/messages/application/message-list.ts',
+      code: '(lastId === null || n.id > lastId)',
+      mutants: [['ConditionalExpression', 'false']],
+      reason: 'ids are positive, and n.id > null compares with 0',
     },
   ],
   realtime: [

@@ -33,11 +33,13 @@ export const MODULES = {
   router: { runner: 'app', mutate: appSources('src/core/router'), tests: ['src/core/router'] },
   // The Pusher-protocol client: refusal blocks, reconnects and the silence watchdog.
   realtime: { runner: 'app', mutate: appSourcesWithoutDoubles('src/core/realtime'), tests: ['src/core/realtime'] },
-  // Messages: the model, the queues and the controller's polling and notifying.
+  // Messages: the model, the queues and the controller's polling and notifying. The doubles'
+  // folder holds no tests, but jest must see it: tests that build the controller through one of
+  // its helpers are related to the controller only through that file.
   messages: {
     runner: 'app',
     mutate: [...appSources('src/features/messages/application'), ...appSources('src/features/messages/data')],
-    tests: ['src/features/messages/application', 'src/features/messages/data'],
+    tests: ['src/features/messages/application', 'src/features/messages/data', 'src/features/messages/testing'],
   },
   // The lifecycle coordinator and start-up's pieces (the screens' roots are .tsx, left out).
   main: { runner: 'app', mutate: appSourcesWithoutDoubles('src/main'), tests: ['src/main'] },

@@ -4,7 +4,8 @@ export const MERGED_LIMIT = 50;
 
 // The server's list, newest first, below the messages that came live while it was read and
 // that it does not know yet (above its "last_id"): a list written before they came must not
-// take them away again until the poll after it, up to five minutes later while live.
+// take them away again until the poll after it, up to five minutes later while live. Without a
+// "last_id" the list is empty, and every message that came live is newer than it.
 export function listedAfterPoll(
   present: readonly DriverNotification[],
   messages: readonly DriverNotification[],
@@ -12,8 +13,8 @@ export function listedAfterPoll(
   arrivedLive: ReadonlySet<number>,
 ): DriverNotification[] {
   const listed = [...messages].reverse();
-  if (lastId === null || arrivedLive.size === 0) return listed;
-  const newer = present.filter((n) => n.id > lastId && arrivedLive.has(n.id)).sort((a, b) => b.id - a.id);
+  if (arrivedLive.size === 0) return listed;
+  const newer = present.filter((n) => (lastId === null || n.id > lastId) && arrivedLive.has(n.id)).sort((a, b) => b.id - a.id);
   return newer.length === 0 ? listed : [...newer, ...listed].slice(0, MERGED_LIMIT);
 }
 

@@ -37,6 +37,20 @@ describe("the driver's realtime channel", () => {
     expect(t.realtime.calls).toEqual([{ op: 'disconnect' }]);
   });
 
+  it('logs a connection or subscription that fails, rather than losing the failure', async () => {
+    const t = setup();
+    t.realtime.connect = () => Promise.reject(new Error('no route'));
+    t.realtime.subscribePrivate = () => Promise.reject(new Error('auth refused'));
+    t.channel.sync();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(t.log).toEqual(['notifications: تعذّر الاتصال اللحظي — no route', 'notifications: تعذّر الاشتراك اللحظي — auth refused']);
+  });
+
+  it.each([null, 0])('with driver %s reads no event as news', (driverId) => {
+    const t = setup(driverId);
+    expect(t.channel.news({ channel: `private-driver.${driverId}`, event: 'notification', data: { id: 3, body: 'x' } })).toEqual({ kind: 'none' });
+  });
+
   it.each<[string, string, string, JsonObject, RealtimeNews['kind']]>([
     ["another driver's channel", 'private-driver.8', 'notification', { id: 3, body: 'x' }, 'none'],
     ['a message event', 'private-driver.7', 'notification', { id: 3, body: 'x' }, 'message'],

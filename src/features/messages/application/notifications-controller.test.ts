@@ -131,6 +131,46 @@ describe('phone notifications and the last-seen marker', () => {
         list: [105, 103, 90],
       },
     ],
+    [
+      'a fresh phone whose first list is empty, then message 1',
+      {
+        marker: null,
+        server: [],
+        act: async ({ controller, backend }) => {
+          await controller.poll();
+          backend.add({ id: 1 });
+          await controller.poll();
+        },
+        notified: [1],
+        markerAfter: 1,
+        list: [1],
+      },
+    ],
+    [
+      'marker 100 and two polls of a list without "last_id" holding 101 and 102',
+      {
+        marker: 100,
+        server: [{ id: 101 }, { id: 102 }],
+        act: async ({ controller, backend }) => {
+          const get = backend.get.bind(backend);
+          backend.get = async (path) => {
+            const answer = (await get(path)) as { data: Record<string, unknown> };
+            return { data: { items: answer.data['items'] } } as JsonObject;
+          };
+          await controller.poll();
+          await controller.poll();
+        },
+        notified: [101, 102],
+        markerAfter: 102,
+        list: [102, 101],
+      },
+    ],
+    // The marker never goes back: what it passed was seen, whatever a later list says.
+    ['marker 100 and an empty list', { marker: 100, server: [], act: ({ controller }) => controller.poll(), notified: [], markerAfter: 100, list: [] }],
+    [
+      'marker 100 and a list that ends below it',
+      { marker: 100, server: [{ id: 95 }], act: ({ controller }) => controller.poll(), notified: [], markerAfter: 100, list: [95] },
+    ],
   ])('%s', async (_label, c) => {
     const s = setUp();
     if (c.marker !== null) await s.repository.writeLastSeen(DRIVER, c.marker);
@@ -157,6 +197,39 @@ describe('phone notifications and the last-seen marker', () => {
     expect(s.ids()).not.toContain(1);
     expect(s.controller.state.find(20)?.body).toBe('نص معدّل');
     expect(s.notifier.shown).toEqual([{ title: 'جديد', body: 'نص', id: 51, payload: '51' }]);
+    expect(s.log.lines).toEqual([]);
+  });
+
+  it('notifies the next message and advances the marker when one notification fails to show', async () => {
+    const s = setUp();
+    await s.repository.writeLastSeen(DRIVER, 100);
+    s.backend.add({ id: 101 });
+    s.backend.add({ id: 102 });
+    const show = s.notifier.show.bind(s.notifier);
+    s.notifier.show = async (title, body, id, payload) => {
+      if (id === 101) throw new Error('tray unavailable');
+      return show(title, body, id, payload);
+    };
+
+    await s.controller.poll();
+
+    expect(s.notifier.ids).toEqual([102]);
+    expect(await s.repository.readLastSeen(DRIVER)).toBe(102);
+    expect(s.ids()).toEqual([102, 101]);
+    expect(s.log.lines).toEqual(['notifications: تعذّر العرض — tray unavailable']);
+  });
+
+  it.each<[string, (s: Setup) => Promise<unknown>, string]>([
+    ['a live message it cannot take in', async (s) => s.realtime.deliver('notification', CHANNEL, { id: 2, body: 'رسالة' }), 'notifications: تعذّر دمج رسالة لحظية — database is locked'],
+    ['a list it cannot store after a reply', (s) => s.controller.sendReply(1, 'stopping'), 'notifications: تعذّر حفظ الرسائل — database is locked'],
+  ])('logs %s with a broken database', async (_label, act, line) => {
+    const s = setUp();
+    s.backend.add({ id: 1 });
+    await s.controller.poll();
+    s.cache.failing = true;
+    await act(s);
+    await flush();
+    expect(s.log.lines).toContain(line);
   });
 
   it('notifies a message once when its event and a poll arrive together', async () => {
@@ -306,7 +379,76 @@ describe('replies', () => {
     expect(await s.controller.sendReply(17, 'acknowledged')).toBe('sent');
     expect(s.controller.state.find(17)).toMatchObject({ reply: 'acknowledged', repliedAtRaw: SERVER_REPLY_TIME });
     await flush();
-    expect((await s.repository.readCachedItems(DRIVER))[0]).toMatchObject({ id: 17, reply: 'acknowledged' });
+    expect((await s.repository.readCachedItems(DRIVER))[0]).toMatchObject({ id: 17, reply: 'acknowledged', repliedAtRaw: SERVER_REPLY_TIME });
+  });
+
+  it('keeps the time of the tap when the server stores a reply without giving its own', async () => {
+    const s = setUp({ clock: () => Date.parse('2024-05-03T09:00:00Z') });
+    s.backend.add({ id: 17 });
+    await s.controller.poll();
+    const post = s.backend.post.bind(s.backend);
+    s.backend.post = async (path, data) => {
+      await post(path, data);
+      return { data: { id: 17, reply: 'stopping' } };
+    };
+    expect(await s.controller.sendReply(17, 'stopping')).toBe('sent');
+    const shown = s.controller.state.find(17);
+    expect(shown?.reply).toBe('stopping');
+    expect(shown?.repliedAt).toEqual({ epochMs: Date.parse('2024-05-03T09:00:00Z'), utc: false });
+  });
+
+  it('shows a reply queued without network at the next launch without network too', async () => {
+    const s = setUp();
+    s.backend.add({ id: 17 });
+    await s.controller.poll();
+    s.backend.offline = true;
+    expect(await s.controller.sendReply(17, 'stopping')).toBe('queued');
+    await flush();
+
+    const { controller } = restartedOver(s.repository);
+    await controller.poll();
+    expect(controller.state.find(17)).toMatchObject({ reply: 'stopping', read: true });
+    expect([...controller.state.pendingReplies]).toEqual([17]);
+  });
+
+  it('leaves a refused reply out of the stored list, so a restart does not show it', async () => {
+    const s = setUp();
+    s.backend.add({ id: 17 });
+    await s.controller.poll();
+    s.backend.failNext(isReplyCall, status(500));
+    expect(await s.controller.sendReply(17, 'stopping')).toBe('failed');
+    await flush();
+    expect((await s.repository.readCachedItems(DRIVER))[0]).toMatchObject({ id: 17, reply: null });
+  });
+
+  it('no longer shows a queued reply as waiting once a poll delivered it, though its list failed', async () => {
+    const s = setUp();
+    s.backend.add({ id: 17 });
+    await s.controller.poll();
+    s.backend.offline = true;
+    await s.controller.sendReply(17, 'stopping');
+    expect([...s.controller.state.pendingReplies]).toEqual([17]);
+    s.backend.offline = false;
+    s.backend.failNext(isFetchCall, offline());
+
+    await s.controller.poll();
+    expect(s.backend.messages.get(17)?.reply).toBe('stopping');
+    expect(s.controller.state.pendingReplies.size).toBe(0);
+  });
+
+  it("shows the server's reply over one still queued for the message", async () => {
+    const s = setUp();
+    s.backend.add({ id: 17 });
+    await s.controller.poll();
+    s.backend.offline = true;
+    await s.controller.sendReply(17, 'stopping');
+    s.backend.offline = false;
+    // Answered meanwhile from elsewhere; the queued reply cannot go yet.
+    s.backend.messages.get(17)!.reply = 'acknowledged';
+    s.backend.failNext(isReplyCall, status(503));
+
+    await s.controller.poll();
+    expect(s.controller.state.find(17)?.reply).toBe('acknowledged');
   });
 
   it('sends nothing for a second tap while the first reply is out, or for an answered message', async () => {
@@ -475,6 +617,18 @@ describe('read marks', () => {
     expect(s.controller.state.items.filter((n) => n.read).map((n) => n.id)).toEqual(ids.slice(0, 50));
   });
 
+  it('sends marks only for unread messages on the list', async () => {
+    const s = setUp();
+    s.backend.add({ id: 1, read: true });
+    s.backend.addMany(2);
+    await s.controller.poll();
+    await s.controller.markItemRead(1);
+    await s.controller.markItemRead(99);
+    expect(s.backend.readRequests()).toEqual([]);
+    await s.controller.markVisibleRead();
+    expect(s.backend.readRequests()).toEqual([[3, 2]]);
+  });
+
   it('queues read marks made without network, in order and without repeats, and a poll delivers them', async () => {
     const s = setUp();
     s.backend.addMany(3);
@@ -484,6 +638,9 @@ describe('read marks', () => {
     await s.controller.markVisibleRead();
     expect(s.controller.state.unread).toBe(0);
     expect(await s.repository.readPendingReadIds(DRIVER)).toEqual([3, 2, 1]);
+    // A restart without network shows them read as well.
+    await flush();
+    expect((await s.repository.readCachedItems(DRIVER)).every((n) => n.read)).toBe(true);
 
     s.backend.offline = false;
     await s.controller.poll();
@@ -625,9 +782,13 @@ describe('the network coming back', () => {
     expect(s.controller.state.pendingReplies.size).toBe(0);
   });
 
-  it('reads nothing without a driver', async () => {
-    const s = setUp({ driverId: null });
+  it.each<[string, number | null, boolean]>([
+    ['without a driver', null, false],
+    ['once disposed', DRIVER, true],
+  ])('reads and sends nothing %s', async (_label, driverId, disposed) => {
+    const s = setUp({ driverId });
     await s.repository.writePendingReplies(DRIVER, new Map([[17, 'stopping']]));
+    if (disposed) s.controller.dispose();
     await s.controller.deliverQueued();
     expect(s.backend.calls).toEqual([]);
   });
@@ -745,6 +906,64 @@ describe('realtime subscription and reset', () => {
   });
 });
 
+describe('a logout while a poll for the previous driver is under way', () => {
+  // Holds the first call that `install` routes through `held` until the test lets it go.
+  function gate() {
+    let open: () => void = () => {};
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    return { open, held: <T>(work: () => Promise<T>) => opened.then(work) };
+  }
+  type Gate = ReturnType<typeof gate>;
+
+  it.each<[string, (s: Setup, g: Gate) => Promise<void>, number[]]>([
+    ['reading the last-seen marker', async (s, g) => {
+      const get = s.cache.get.bind(s.cache);
+      s.cache.get = (key) => (key === `notif_last_seen_${DRIVER}` ? g.held(() => get(key)) : get(key));
+    }, []],
+    ['notifying its first new message', async (s, g) => {
+      const show = s.notifier.show.bind(s.notifier);
+      s.notifier.show = (...args) => show(...args).then(() => g.held(async () => {}));
+    }, [101]],
+    ['storing its list', async (s, g) => {
+      const put = s.cache.put.bind(s.cache);
+      s.cache.put = (key, json) => (key === `notif_items_${DRIVER}` ? g.held(() => put(key, json)) : put(key, json));
+    }, [101, 102]],
+    ['reading the cached list for lack of network', async (s, g) => {
+      await s.repository.cacheItems(DRIVER, [DriverNotification.fromJson({ id: 50, body: 'قديمة' })]);
+      s.backend.offline = true;
+      const get = s.cache.get.bind(s.cache);
+      s.cache.get = (key) => (key === `notif_items_${DRIVER}` ? g.held(() => get(key)) : get(key));
+    }, []],
+    ['delivering its queued replies', async (s, g) => {
+      s.backend.add({ id: 17 });
+      s.backend.add({ id: 18 });
+      await s.repository.writePendingReplies(DRIVER, new Map([[17, 'stopping'], [18, 'need_help']]));
+      s.backend.failNext((call) => call.path.endsWith('/18/reply'), status(503));
+      const post = s.backend.post.bind(s.backend);
+      s.backend.post = (path, data) => (path.endsWith('/17/reply') ? g.held(() => post(path, data)) : post(path, data));
+    }, []],
+  ])('(%s) shows the next session none of it', async (_label, hold, notified) => {
+    const s = setUp();
+    await s.repository.writeLastSeen(DRIVER, 100);
+    s.backend.add({ id: 101 });
+    s.backend.add({ id: 102 });
+    const g = gate();
+    await hold(s, g);
+
+    const polled = s.controller.poll();
+    await flush();
+    await s.controller.reset();
+    s.session.driverId = null;
+    g.open();
+    await polled;
+    await flush();
+
+    expect(s.controller.state).toMatchObject({ items: [], loaded: false });
+    expect(s.controller.state.pendingReplies.size).toBe(0);
+    expect(s.notifier.ids).toEqual(notified);
+  });
+});
+
 describe('poll interval and scheduling', () => {
   it.each<[boolean, boolean, boolean, number]>([
     [true, true, true, PollInterval.live],
@@ -779,8 +998,11 @@ describe('poll interval and scheduling', () => {
       await jest.advanceTimersByTimeAsync(1_000);
       expect(fetches(s)).toBe(5);
 
+      // Losing the channel reads nothing by itself; the 60 s timer does.
       s.realtime.setLive(false);
+      await jest.advanceTimersByTimeAsync(0);
       expect(s.controller.currentInterval).toBe(60_000);
+      expect(fetches(s)).toBe(5);
       s.controller.dispose();
     });
 
@@ -846,6 +1068,8 @@ describe('poll interval and scheduling', () => {
       await s.controller.start();
       s.controller.dispose();
       s.realtime.setLive(true);
+      s.session.tracking = true;
+      s.controller.pause();
       await jest.advanceTimersByTimeAsync(600_000);
       expect(fetches(s)).toBe(1);
       expect(jest.getTimerCount()).toBe(0);
@@ -912,6 +1136,17 @@ describe('in the background, where the poll timer is held', () => {
     s.controller.dispose();
   });
 
+  it('stops polling at wakes once the trip has ended in the background', async () => {
+    const s = pocketed();
+    await s.controller.start();
+    s.pocket();
+    s.session.tracking = false;
+    const before = s.fetches();
+    await jest.advanceTimersByTimeAsync(30 * 60_000);
+    await s.wake.notify();
+    expect(s.fetches()).toBe(before);
+  });
+
   it.each<[string, boolean, (s: ReturnType<typeof pocketed>) => void]>([
     ['without a trip, where the background stops polling', true, (s) => s.pocket()],
     ['before the first start', false, () => {}],
@@ -941,6 +1176,7 @@ describe('in a process without screens', () => {
     const fetches = () => s.backend.calls.filter(isFetchCall).length;
     const before = fetches();
 
+    expect([s.controller.started, headless.controller.started]).toEqual([true, false]);
     await headless.controller.pollForHeadlessTrip();
     await headless.controller.pollForHeadlessTrip();
     expect(fetches()).toBe(before + 1);

@@ -455,9 +455,11 @@ export class NotificationsController {
         }
         await this._repository.writeLastSeen(driverId, lastId);
       }
-    } else if (lastId !== null) {
-      // The first list this phone reads for the driver: everything in it is old news.
-      await this._repository.writeLastSeen(driverId, lastId);
+    } else {
+      // The first list this phone reads for the driver: everything in it is old news. An empty
+      // one still leaves a marker (nothing seen), or the first message to come would pass for
+      // old news as well and never be notified.
+      await this._repository.writeLastSeen(driverId, lastId ?? 0);
     }
 
     const display = merge ? mergedOver(this.state.items, fresh) : listedAfterPoll(this.state.items, fresh, lastId, arrivedLive);

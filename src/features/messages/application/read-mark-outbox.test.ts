@@ -65,6 +65,34 @@ describe('the read-mark outbox', () => {
     expect([t.outbox.isMarking(1), t.outbox.isMarking(2)]).toEqual([false, false]);
   });
 
+  it('still counts a mark as in flight when the first of two overlapping requests for it ends', async () => {
+    const answers: (() => void)[] = [];
+    const repository = {
+      markRead: (ids: readonly number[]) => new Promise<number>((resolve) => answers.push(() => resolve(ids.length))),
+      readPendingReadIds: async () => [],
+      writePendingReadIds: async () => {},
+    };
+    const outbox = new ReadMarkOutbox({ repository, queueWrites: new SerialQueue() });
+    const first = outbox.send(DRIVER, [1, 2]);
+    const second = outbox.send(DRIVER, [2]);
+    answers[0]();
+    await first;
+    expect([outbox.isMarking(1), outbox.isMarking(2)]).toEqual([false, true]);
+    answers[1]();
+    await second;
+    expect(outbox.isMarking(2)).toBe(false);
+  });
+
+  it.each<[string, number | null, boolean, boolean]>([
+    ['sent', DRIVER, false, false],
+    ['stored for later', DRIVER, true, true],
+    ['lost for want of a driver', null, true, false],
+  ])('answers whether the marks were stored for later: %s', async (_label, driverId, failing, stored) => {
+    const t = setup();
+    if (failing) t.fail(new ApiException('offline'));
+    expect(await t.outbox.send(driverId, [1])).toBe(stored);
+  });
+
   it('delivers the first 50 stored marks and keeps the rest, with marks stored meanwhile', async () => {
     const t = setup();
     const queued = Array.from({ length: READ_BATCH + 2 }, (_, i) => i + 1);

@@ -108,6 +108,8 @@ describe('the reply outbox', () => {
     t.outbox.sending(1, 'ok');
     t.outbox.sending(2, 'help');
     t.outbox.sent(2);
+    // The server's reply stands over the one still on its way.
+    t.outbox.sending(3, 'ok');
     const painted = t.outbox.withRepliesInFlight([message(1, null), message(2, null), message(3, 'old')]);
     expect(painted.map((m) => [m.id, m.reply])).toEqual([
       [1, 'ok'],
@@ -115,6 +117,7 @@ describe('the reply outbox', () => {
       [3, 'old'],
     ]);
     expect(t.outbox.isSending(1)).toBe(true);
+    expect(t.outbox.isSending(3)).toBe(true);
     expect(t.outbox.isSending(2)).toBe(false);
   });
 });
