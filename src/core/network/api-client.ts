@@ -14,7 +14,7 @@ import {
 import { systemTimers, type TimerPort } from '../platform/timer-port';
 import { ApiException, ApiMessages } from './api-exception';
 import type { BackendReach } from './backend-reach';
-import type { EarlyReply, EarlyReplySource } from './early-replies';
+import { EARLY_UNANSWERED, type EarlyAnswer, type EarlyReplySource } from './early-replies';
 import { toFormData, type MultipartForm } from './multipart';
 import { decodeBody, envelope, failureMessage } from './reply-body';
 import { reachSignal } from './reach-signal';
@@ -120,10 +120,16 @@ export class ApiClient {
   }
 
   // An early reply counts only if it was sent with the token the request would carry now (a
-  // session changed since then reads anew); without a reply the request is made as usual.
-  private async _takeEarly(path: string, token: string, answer: Promise<EarlyReply | null>): Promise<JsonMap> {
+  // session changed since then reads anew). A read that failed at once leaves the request to be
+  // made as usual; one the backend left unanswered for the whole connect limit ends like a request
+  // of the client's own that timed out, rather than waiting that long a second time.
+  private async _takeEarly(path: string, token: string, answer: Promise<EarlyAnswer>): Promise<JsonMap> {
     const reply = (await this._readToken()) === token ? await answer : null;
     if (reply === null) return this._request({ method: 'get', url: path });
+    if (reply === EARLY_UNANSWERED) {
+      this._report(false);
+      throw new ApiException(ApiMessages.unreachable);
+    }
     this._report(true);
     if (!isSuccess(reply.status)) {
       if (reply.status === 401) this._startUnauthorised();

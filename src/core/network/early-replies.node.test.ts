@@ -3,7 +3,7 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ApiClient } from './api-client';
-import { ApiException } from './api-exception';
+import { ApiException, ApiMessages } from './api-exception';
 import { EarlyReplies, type EarlyRepliesOptions } from './early-replies';
 
 type Seen = { url: string; headers: IncomingHttpHeaders };
@@ -113,17 +113,17 @@ describe('the client reads anew', () => {
     expect(seen.map((s) => s.url)).toEqual(['/api/driver/me']);
   });
 
-  it('when the reply did not come within the limit', async () => {
+  it('not when the backend left the early read unanswered for the whole limit: it ends unreachable, as the client’s own would', async () => {
     const source = early({ limitMs: 20 });
-    reply = (res) => {
-      // Only the first request, the early one, is slow.
-      const body = seen.length === 1 ? '{"late":true}' : '{"own":true}';
-      setTimeout(() => res.writeHead(200, { 'content-type': 'application/json' }).end(body), seen.length === 1 ? 300 : 0);
-    };
+    reply = (res) => void setTimeout(() => res.writeHead(200, { 'content-type': 'application/json' }).end('{"late":true}'), 300);
     source.start(['/driver/me'], 'tok-1');
+    const c = client(source);
 
-    expect(await client(source).api.get('/driver/me')).toEqual({ own: true });
-    expect(seen).toHaveLength(2);
+    const outcome = await outcomeOf(c.api.get('/driver/me'), c);
+
+    expect(outcome).toEqual({ status: undefined, message: ApiMessages.unreachable, unauthorised: 0, replied: 0 });
+    expect(c.reach.unanswered).toHaveBeenCalledTimes(1);
+    expect(seen).toHaveLength(1);
   });
 
   it('for a second read of the same path, for a read with a query, and for a path never read early', async () => {

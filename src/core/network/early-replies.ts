@@ -10,9 +10,16 @@ export type EarlyFetch = (
   init: { headers: Record<string, string>; signal: AbortSignal },
 ) => Promise<{ status: number; headers: { get(name: string): string | null }; arrayBuffer(): Promise<ArrayBuffer> }>;
 
-// What the client takes: the token the read was sent with, and its reply, or null when none
-// came (the client then makes the request itself).
-export type EarlyRead = { token: string; answer: Promise<EarlyReply | null> };
+// No reply within the limit: the backend did not answer in the time the client itself would
+// have waited for it.
+export const EARLY_UNANSWERED = 'unanswered' as const;
+
+// A reply; null when the read failed at once (no network at that moment, say: the client then
+// makes the request itself); or EARLY_UNANSWERED.
+export type EarlyAnswer = EarlyReply | null | typeof EARLY_UNANSWERED;
+
+// What the client takes: the token the read was sent with, and its answer.
+export type EarlyRead = { token: string; answer: Promise<EarlyAnswer> };
 
 export type EarlyReplySource = { take(path: string): EarlyRead | null };
 
@@ -21,7 +28,7 @@ export type EarlyRepliesOptions = {
   fetch: EarlyFetch;
   timers?: TimerPort;
   clock?: () => number;
-  // Longest wait for a reply (the client's own connect limit).
+  // Longest wait for a reply and its body (the client's own connect limit).
   limitMs?: number;
   // How long a reply may wait to be taken, so a late first use still reads the backend anew.
   freshMs?: number;
@@ -30,7 +37,7 @@ export type EarlyRepliesOptions = {
 const LIMIT_MS = 12_000;
 const FRESH_MS = 10_000;
 
-type Entry = { token: string; answer: Promise<EarlyReply | null>; arrivedAt: number | null };
+type Entry = { token: string; answer: Promise<EarlyAnswer>; arrivedAt: number | null };
 
 // Reads the first screen needs, sent from the entry with the platform's fetch while the rest of
 // the bundle is still being evaluated, so their round trips overlap start-up instead of following
@@ -67,10 +74,14 @@ export class EarlyReplies implements EarlyReplySource {
     return { token: entry.token, answer: entry.answer };
   }
 
-  // Never rejects: a read that fails or is cut off leaves the request to the client.
-  private async _read(path: string, token: string): Promise<EarlyReply | null> {
+  // Never rejects.
+  private async _read(path: string, token: string): Promise<EarlyAnswer> {
     const abort = new AbortController();
-    const limit = this._timers.setTimeout(() => abort.abort(), this._options.limitMs ?? LIMIT_MS);
+    let timedOut = false;
+    const limit = this._timers.setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, this._options.limitMs ?? LIMIT_MS);
     try {
       const response = await this._options.fetch(`${this._options.baseUrl}${path}`, {
         headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
@@ -79,7 +90,7 @@ export class EarlyReplies implements EarlyReplySource {
       const body = await response.arrayBuffer();
       return { status: response.status, contentType: response.headers.get('content-type'), body };
     } catch {
-      return null;
+      return timedOut ? EARLY_UNANSWERED : null;
     } finally {
       this._timers.clearTimeout(limit);
     }
