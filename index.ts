@@ -3,5 +3,7 @@
 // error hooks and the handlers that record those fixes) runs here, at load, before the router is
 // loaded, and not only when the router draws its first route.
 import './src/core/platform/adapters/expo/location-task';
+// The first screen's reads go out now, before the rest of the bundle is evaluated.
+import './src/main/read-early';
 import './src/main/start-at-load';
 import 'expo-router/entry';

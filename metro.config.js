@@ -57,10 +57,19 @@ config.cacheVersion = [config.cacheVersion ?? '', createHash('sha256').update(pu
 
 // expo-sqlite reaches its development tools (and through them a WebSocket client) only when
 // __DEV__ is set, yet the import alone would ship them in every release bundle.
+// axios' fetch adapter is never chosen in the app (see scripts/metro/axios-no-fetch-adapter.js);
+// leaving it out takes about 15 kB with its helpers out of the web bundle, and its set-up at load
+// out of start-up. (React Native resolves axios to its prebuilt single file, where this rule
+// does not apply.)
+const AXIOS_ADAPTERS = `${path.sep}axios${path.sep}lib${path.sep}adapters${path.sep}adapters.js`;
+const NO_FETCH_ADAPTER = path.join(__dirname, 'scripts', 'metro', 'axios-no-fetch-adapter.js');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (!context.dev && moduleName === 'expo/devtools' && context.originModulePath.includes(`${path.sep}expo-sqlite${path.sep}`)) {
     return { type: 'empty' };
+  }
+  if (moduleName === './fetch.js' && context.originModulePath.endsWith(AXIOS_ADAPTERS)) {
+    return { type: 'sourceFile', filePath: NO_FETCH_ADAPTER };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -158,7 +158,10 @@ test.describe('with no trip under way', () => {
     await page.reload();
     await expect(greeting(page, SECOND_DRIVER.name)).toBeVisible();
     const cold = await screensSeen(page);
-    expect(cold.some((entry) => entry === '/splash splash-screen')).toBe(true);
+    // The session's check is answered before the first frame when its reply is already in (the
+    // entry sends it early), and the splash shows only while it is not: home or the splash, never
+    // the login screen.
+    expect(cold.filter((entry) => entry !== '/splash splash-screen' && !entry.startsWith('/ ') && entry !== '/')).toEqual([]);
     expect(cold.filter((entry) => entry.includes('login-screen'))).toEqual([]);
     expect(cold[cold.length - 1]).toBe('/ greeting');
 

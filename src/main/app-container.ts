@@ -1,8 +1,10 @@
 import { createPlatformPorts } from '../core/platform/create-platform-ports';
 import { markOwnSystemScreens } from '../core/platform/own-system-screens';
-import { Container } from '../core/providers/container';
+import { Container, overrideValue } from '../core/providers/container';
+import { earlyRepliesProvider } from '../core/providers/core-providers';
 import { TRIP_CHANNEL_NAME, TripMethod } from '../features/tracking/data/trip-channel';
 import { featureWiring } from './feature-wiring';
+import { earlyReplies } from './read-early';
 
 let container: Container | null = null;
 
@@ -14,7 +16,7 @@ export function appContainer(): Container {
     ports: markOwnSystemScreens(createPlatformPorts(), {
       screenCalls: [{ channel: TRIP_CHANNEL_NAME, method: TripMethod.requestBatteryExemption }],
     }),
-    overrides: featureWiring,
+    overrides: [...featureWiring, overrideValue(earlyRepliesProvider, earlyReplies)],
   });
   return container;
 }

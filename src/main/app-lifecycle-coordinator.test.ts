@@ -75,21 +75,22 @@ async function phone({ token = true, launch = null, meGate, ownScreens = false }
   await container.read(localNotifierProvider).init();
   const auth = container.read(authControllerProvider);
 
-  let firstFrame: (() => void) | null = null;
+  // The tasks waiting for the next frame, in the order they were scheduled.
+  const frameTasks = new Set<() => void>();
   const mount = () =>
     new AppLifecycleCoordinator(container, {
       afterFirstFrame: (task) => {
-        firstFrame = task;
-        return () => (firstFrame = null);
+        frameTasks.add(task);
+        return () => frameTasks.delete(task);
       },
     });
-  const drawFirstFrame = async () => {
-    const task = firstFrame;
-    firstFrame = null;
-    task?.();
+  const drawFrame = async () => {
+    const tasks = [...frameTasks];
+    frameTasks.clear();
+    for (const task of tasks) task();
     await settle();
   };
-  return { container, log, lifecycle, connectivity, notifications, recorder, pushed, auth, mount, drawFirstFrame, hasFirstFrameTask: () => firstFrame !== null };
+  return { container, log, lifecycle, connectivity, notifications, recorder, pushed, auth, mount, drawFirstFrame: drawFrame, drawFrame, hasFrameTask: () => frameTasks.size > 0 };
 }
 
 const settle = () => jest.advanceTimersByTimeAsync(0);
@@ -137,7 +138,7 @@ describe('creation and the first frame', () => {
     await p.drawFirstFrame();
 
     expect(calls).toEqual(['syncAll', 'purgeOld', 'tap handler', 'launch payload', 'onCycleComplete set', 'start']);
-    expect(p.hasFirstFrameTask()).toBe(false);
+    expect(p.hasFrameTask()).toBe(false);
   });
 
   it('polls messages early after every upload cycle that sent points', async () => {
@@ -158,16 +159,36 @@ describe('the session', () => {
   it('nudges messages, rechecks permissions and ensures tracking on login; resets messages on logout', async () => {
     const p = await phone({ token: false });
     p.mount();
+    await p.drawFirstFrame();
+    p.recorder.clear();
     await p.auth.bootstrap();
     expect(p.recorder.calls).toEqual(['reset']);
     p.recorder.clear();
 
     await p.auth.login('0944123456', '123456');
+    // Not before the frame that shows the home screen: their reads would hold it back.
+    expect(p.recorder.calls).toEqual([]);
+    await p.drawFrame();
     expect(p.recorder.calls).toEqual(['pollSoon', 'refresh', 'ensureTracking']);
     p.recorder.clear();
 
     await p.auth.logout();
     expect(p.recorder.calls).toEqual(['reset']);
+  });
+
+  it('drops the reactions to a login when the session ends before the next frame', async () => {
+    const p = await phone({ token: false });
+    p.mount();
+    await p.drawFirstFrame();
+    await p.auth.bootstrap();
+    await p.auth.login('0944123456', '123456');
+    p.recorder.clear();
+
+    await p.auth.logout();
+    await p.drawFrame();
+
+    expect(p.recorder.calls).toEqual(['reset']);
+    expect(p.hasFrameTask()).toBe(false);
   });
 
   it('is not called for the state the session already had when the root was created', async () => {
@@ -447,7 +468,7 @@ describe('disposal', () => {
     const root = p.mount();
     root.dispose();
 
-    expect(p.hasFirstFrameTask()).toBe(false);
+    expect(p.hasFrameTask()).toBe(false);
     await p.auth.bootstrap();
     p.lifecycle.set(AppLifecycleState.paused);
     p.connectivity.set([ConnectionKind.wifi]);
@@ -476,8 +497,11 @@ describe('failures', () => {
     const p = await phone({ token: false });
     p.recorder.fail('pollSoon', new Error('no controller'), 'throws').fail('ensureTracking', new Error('location died'));
     p.mount();
+    await p.drawFirstFrame();
+    p.recorder.clear();
     await p.auth.bootstrap();
     await p.auth.login('0944123456', '123456');
+    await p.drawFrame();
     p.lifecycle.set(AppLifecycleState.paused);
     p.lifecycle.set(AppLifecycleState.resumed);
     await settle();

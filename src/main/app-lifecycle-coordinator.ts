@@ -45,6 +45,8 @@ export class AppLifecycleCoordinator {
   private _lastConnectivity: ConnectionKind[] | null = null;
   private readonly _stopLifecycle: Unsubscribe;
   private _cancelFirstFrame: Cancel | null;
+  private readonly _afterFrame: FrameScheduler;
+  private _cancelSessionFrame: Cancel | null = null;
   private readonly _stopSession: Unsubscribe;
   private readonly _stopConnectivity: Unsubscribe;
 
@@ -58,7 +60,8 @@ export class AppLifecycleCoordinator {
     this._lifecycleState = _container.ports.lifecycle.current();
 
     this._stopLifecycle = _container.ports.lifecycle.onChange((state) => this._onLifecycle(state));
-    this._cancelFirstFrame = (options.afterFirstFrame ?? afterNextFrameWith(this._timers))(() => {
+    this._afterFrame = options.afterFirstFrame ?? afterNextFrameWith(this._timers);
+    this._cancelFirstFrame = this._afterFrame(() => {
       this._cancelFirstFrame = null;
       this._runFirstFrameTasks();
     });
@@ -76,6 +79,8 @@ export class AppLifecycleCoordinator {
     this._mounted = false;
     this._cancelFirstFrame?.();
     this._cancelFirstFrame = null;
+    this._cancelSessionFrame?.();
+    this._cancelSessionFrame = null;
     if (this._coldStartTimer !== null) this._timers.clearTimeout(this._coldStartTimer);
     this._coldStartTimer = null;
 
@@ -104,10 +109,18 @@ export class AppLifecycleCoordinator {
   }
 
   private _onSession(state: AuthState): void {
+    this._cancelSessionFrame?.();
+    this._cancelSessionFrame = null;
     if (state.status === AuthStatus.authenticated) {
-      this._call(() => this._notifications().pollSoon());
-      this._call(() => this._permissions().refresh());
-      this._call(() => this._tracking().ensureTracking());
+      // After the frame that shows the session's first screen: the reads these start (the
+      // tracker's list read, the messages poll) would otherwise hold that screen back.
+      this._cancelSessionFrame = this._afterFrame(() => {
+        this._cancelSessionFrame = null;
+        if (!this._authenticated()) return;
+        this._call(() => this._notifications().pollSoon());
+        this._call(() => this._permissions().refresh());
+        this._call(() => this._tracking().ensureTracking());
+      });
     } else if (state.status === AuthStatus.unauthenticated) {
       this._call(() => this._notifications().reset());
     }

@@ -116,3 +116,15 @@ it.each([
   await settle();
   expect(lists()).toBe(0);
 });
+
+it.each([
+  ['a stored session', { driver_api_token: 'tok' }, AuthStatus.authenticated],
+  ['no stored session', {}, AuthStatus.unauthenticated],
+])('with %s, confirms the session without waiting for the splash', async (_case, stored, decided) => {
+  const { container, auth, answerMe } = startUp(stored);
+  readHomeAhead(container);
+  await settle();
+  answerMe(DRIVER);
+  await settle();
+  expect(auth.state.status).toBe(decided);
+});

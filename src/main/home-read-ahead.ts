@@ -4,12 +4,16 @@ import { AuthStatus } from '../features/auth/application/auth-controller';
 import { authControllerProvider } from '../features/auth/application/auth-providers';
 import { permitsListProvider } from '../features/permits/application/permit-providers';
 
-// A cold start with a stored session reads the home screen's permit list while the splash is
-// still confirming the session, instead of after it: the two calls overlap, so the first permit
-// card comes one round trip sooner. The session and the route guard decide exactly as before;
+// A cold start with a stored session reads the home screen's permit list while the session is
+// still being confirmed, instead of after it: the two calls overlap, so the first permit card
+// comes one round trip sooner. The session and the route guard decide exactly as before;
 // the home screen's first read takes the answer if it comes soon enough, and the answer is
 // dropped when the session ends first. Runs only with the app's view, never in a process that
 // Android started just to deliver location fixes.
+// The confirmation itself starts here too, with the root view, rather than when the splash is
+// drawn (the splash's own call then waits for this one): when its answer is already in (the web
+// entry reads it early), the session is decided before the router's first frame, which then
+// opens on the screen the session leads to instead of going through the splash.
 export function readHomeAhead(container: Container): () => void {
   const auth = container.read(authControllerProvider);
   if (auth.state.status !== AuthStatus.unknown) return () => {};
@@ -28,6 +32,7 @@ export function readHomeAhead(container: Container): () => void {
       // The splash's own read of the token reports a broken store.
       () => {},
     );
+  void auth.bootstrap();
   return () => {
     stopped = true;
     stopSession();

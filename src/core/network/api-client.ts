@@ -14,6 +14,7 @@ import {
 import { systemTimers, type TimerPort } from '../platform/timer-port';
 import { ApiException, ApiMessages } from './api-exception';
 import type { BackendReach } from './backend-reach';
+import { EARLY_UNANSWERED, type EarlyAnswer, type EarlyReplySource } from './early-replies';
 import { toFormData, type MultipartForm } from './multipart';
 import { decodeBody, envelope, failureMessage } from './reply-body';
 import { reachSignal } from './reach-signal';
@@ -43,6 +44,9 @@ export type ApiClientOptions = {
   timers?: TimerPort;
   // Told of every request's end: a reply (any status) or none.
   reach?: Pick<BackendReach, 'replied' | 'unanswered'>;
+  // GETs already sent at start-up; a reply sent with the token of the moment stands in for the
+  // request.
+  early?: EarlyReplySource | null;
 };
 
 export type JsonMap = { [key: string]: unknown };
@@ -68,7 +72,7 @@ function contentTypeOf(response: AxiosResponse): string | undefined {
 }
 
 export class ApiClient {
-  private readonly _http: AxiosInstance;
+  private _httpInstance: AxiosInstance | null = null;
   private readonly _connectMs: number;
   private readonly _receiveMs: number;
   private readonly _platformMs: number;
@@ -81,8 +85,15 @@ export class ApiClient {
     this._platformMs = options.platformTimeoutMs ?? PLATFORM_TIMEOUT_MS;
     this._platformUploadMs = options.platformUploadTimeoutMs ?? PLATFORM_UPLOAD_TIMEOUT_MS;
     this._timers = options.timers ?? systemTimers;
+  }
+
+  // Made on the first request of its own: a start-up whose first reads were sent early draws its
+  // first screen before axios is even evaluated.
+  private get _http(): AxiosInstance {
+    if (this._httpInstance !== null) return this._httpInstance;
+    const options = this.options;
     const userAgent = options.userAgent === undefined ? platformUserAgent() : options.userAgent;
-    this._http = create({
+    const http = create({
       baseURL: options.baseUrl,
       // Paths are always appended to the base: an absolute URL in a path must not carry the
       // driver's token to another host.
@@ -96,13 +107,46 @@ export class ApiClient {
       validateStatus: isSuccess,
       timeout: this._platformMs,
     });
-    this._http.interceptors.request.use((config) => this._authorise(config));
-    this._http.interceptors.response.use(undefined, (error: unknown) => this._onFailure(error));
+    http.interceptors.request.use((config) => this._authorise(config));
+    http.interceptors.response.use(undefined, (error: unknown) => this._onFailure(error));
+    this._httpInstance = http;
+    return http;
   }
 
   get(path: string, query?: Record<string, string | number>): Promise<JsonMap> {
+    const early = query === undefined ? (this.options.early?.take(path) ?? null) : null;
+    if (early !== null) return this._takeEarly(path, early.token, early.answer);
     // Stryker disable next-line StringLiteral: axios reads an empty method as its default, get
     return this._request({ method: 'get', url: path, params: query });
+  }
+
+  // An early reply counts only if it was sent with the token the request would carry now (a
+  // session changed since then reads anew). A read that failed at once leaves the request to be
+  // made as usual; one the backend left unanswered for the whole connect limit ends like a request
+  // of the client's own that timed out, rather than waiting that long a second time.
+  private async _takeEarly(path: string, token: string, answer: Promise<EarlyAnswer>): Promise<JsonMap> {
+    const reply = (await this._readToken()) === token ? await answer : null;
+    if (reply === null) return this._request({ method: 'get', url: path });
+    if (reply === EARLY_UNANSWERED) {
+      this._report(false);
+      throw new ApiException(ApiMessages.unreachable);
+    }
+    this._report(true);
+    if (!isSuccess(reply.status)) {
+      if (reply.status === 401) this._startUnauthorised();
+      throw this._failure(reply.status, reply.body, reply.contentType ?? undefined);
+    }
+    const body = decodeBody(reply.body, reply.contentType);
+    if (!body.readable) throw new ApiException(ApiMessages.unreachable);
+    return envelope(body.value);
+  }
+
+  private async _readToken(): Promise<string | null> {
+    try {
+      return await this.options.readToken();
+    } catch {
+      return null;
+    }
   }
 
   post(path: string, data?: JsonMap): Promise<JsonMap> {
@@ -195,7 +239,11 @@ export class ApiClient {
     const reply = error.response;
     // A 2xx that still failed was cut off on its way in: no reply the caller could use arrived.
     if (!reply || isSuccess(reply.status)) return new ApiException(ApiMessages.unreachable);
-    const body = decodeBody(reply.data, contentTypeOf(reply));
-    return new ApiException(failureMessage(reply.status, body.readable ? body.value : body.text), reply.status);
+    return this._failure(reply.status, reply.data, contentTypeOf(reply));
+  }
+
+  private _failure(status: number, data: unknown, contentType: string | undefined): ApiException {
+    const body = decodeBody(data, contentType);
+    return new ApiException(failureMessage(status, body.readable ? body.value : body.text), status);
   }
 }

@@ -5,6 +5,7 @@ import { LocalDb } from '../db/local-db';
 import { consoleDebugLog, type DebugLog } from '../logging/debug-log';
 import { ApiClient } from '../network/api-client';
 import { BackendReach } from '../network/backend-reach';
+import type { EarlyReplySource } from '../network/early-replies';
 import { OfflineRetry } from '../network/offline-retry';
 import { SecureStore } from '../storage/secure-store';
 import { provider } from './container';
@@ -34,6 +35,9 @@ export const offlineRetryFactoryProvider = provider<OfflineRetryFactory>(
   (c) => (retry) => new OfflineRetry({ timers: c.ports.timers, reach: c.read(backendReachProvider), retry }),
 );
 
+// Replies to the first screen's reads, sent before the container existed (none by default).
+export const earlyRepliesProvider = provider<EarlyReplySource | null>('earlyReplies', () => null);
+
 export const apiClientProvider = provider('apiClient', (c) => {
   const secureStore = c.read(secureStoreProvider);
   const handler = c.read(unauthorisedHandlerProvider);
@@ -41,6 +45,7 @@ export const apiClientProvider = provider('apiClient', (c) => {
     baseUrl: c.read(appConfigProvider).apiBaseUrl,
     timers: c.ports.timers,
     reach: c.read(backendReachProvider),
+    early: c.read(earlyRepliesProvider),
     readToken: () => secureStore.readToken(),
     // Looked up at the moment of the 401, which breaks the cycle client → session → client.
     onUnauthorised: () => handler.current(),

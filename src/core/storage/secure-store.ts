@@ -1,6 +1,7 @@
 import type { KeyValueStorePort } from '../platform/key-value-store-port';
 
-const TOKEN_KEY = 'driver_api_token';
+// Exported for the one reader that cannot wait for the store: the web entry's early reads.
+export const TOKEN_KEY = 'driver_api_token';
 const PROFILE_KEY = 'driver_profile';
 // Everything the app ever keeps in the secure store; `clear` removes all of it.
 const APP_KEYS = [TOKEN_KEY, PROFILE_KEY] as const;

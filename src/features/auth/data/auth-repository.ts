@@ -5,6 +5,9 @@ import type { SecureStore } from '../../../core/storage/secure-store';
 import { DriverProfile } from './driver-profile';
 import { SessionTexts } from '../auth-texts';
 
+// Also read at start-up, before the repository exists (src/main/read-early.web.ts).
+export const ME_PATH = '/driver/me';
+
 export const LOGIN_DEVICE_NAME = 'driver-app';
 
 export class MalformedReplyError extends Error {
@@ -34,7 +37,7 @@ export class AuthRepository {
   }
 
   async me(): Promise<DriverProfile> {
-    const reply = await this._api.get('/driver/me');
+    const reply = await this._api.get(ME_PATH);
     const data = reply['data'];
     if (!isJsonObject(data)) throw new MalformedReplyError('"data" is not an object');
     const driver = data['driver'];

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
-import { View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+// React Native's own spinner, not Paper's: the splash is on the start-up path, and Paper's
+// drives its turn from JavaScript (on the web, a CSS animation turns React Native's).
+import { ActivityIndicator, View } from 'react-native';
 import { useService } from '../../../core/providers/container-context';
 import { authControllerProvider } from '../application/auth-providers';
 import { themedStyles, usePalette } from '../../../core/theme/palette-context';
@@ -19,10 +20,13 @@ export function SplashScreen() {
 
   return (
     <View style={styles.fill} testID="splash-screen">
-      <ActivityIndicator color={c.goldOnDark} accessibilityLabel={SplashTexts.loading} />
+      <ActivityIndicator size={SPINNER_SIZE} color={c.goldOnDark} accessibilityLabel={SplashTexts.loading} />
     </View>
   );
 }
+
+// Paper's small spinner, as drawn before.
+const SPINNER_SIZE = 24;
 
 const useStyles = themedStyles((c) => ({
   fill: { flex: 1, backgroundColor: c.ink, alignItems: 'center', justifyContent: 'center' },

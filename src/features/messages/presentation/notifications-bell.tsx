@@ -30,8 +30,12 @@ export function NotificationsBell() {
   const router = useRouter();
   // The messages unread when the sheet opened, highlighted while it stays open; null when closed.
   const [fresh, setFresh] = useState<ReadonlySet<number> | null>(null);
+  // The sheet is mounted at its first opening, not with the home screen, whose first frame it
+  // would only slow down (a closed modal draws nothing); it stays mounted to slide away on closing.
+  const [sheetMounted, setSheetMounted] = useState(false);
 
   const openSheet = () => {
+    setSheetMounted(true);
     setFresh(new Set(controller.state.items.filter((n) => !n.read).map((n) => n.id)));
     void controller.pollSoon();
     void controller.markVisibleRead();
@@ -52,12 +56,14 @@ export function NotificationsBell() {
         </Text>
       ) : null}
       <LiveAnnouncement text={unread > 0 ? bellLabel(unread) : ''} testID="unread-announcement" />
-      <NotificationsSheet
-        visible={fresh !== null}
-        fresh={fresh ?? new Set()}
-        onDismiss={() => setFresh(null)}
-        onOpenMessage={openMessage}
-      />
+      {sheetMounted ? (
+        <NotificationsSheet
+          visible={fresh !== null}
+          fresh={fresh ?? new Set()}
+          onDismiss={() => setFresh(null)}
+          onOpenMessage={openMessage}
+        />
+      ) : null}
     </View>
   );
 }

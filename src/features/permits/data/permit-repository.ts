@@ -9,6 +9,8 @@ import { PermitCard, PermitDetail } from './permit-models';
 import { contentTypeOf, fileNameOf } from './upload-file';
 
 export const PERMITS_LIST_CACHE_KEY = 'permits_list';
+// Also read at start-up, before the repository exists (src/main/read-early.web.ts).
+export const PERMITS_LIST_PATH = '/driver/permits';
 
 export function permitCacheKey(permitId: number): string {
   return `permit_${permitId}`;
@@ -111,7 +113,7 @@ export class PermitRepository {
 
   list(): Promise<PermitsSnapshot> {
     return this._readWithFallback({
-      path: '/driver/permits',
+      path: PERMITS_LIST_PATH,
       cacheKey: PERMITS_LIST_CACHE_KEY,
       take: (data) => arrayOf(data, '"data"'),
       takeCached: (data) => {
