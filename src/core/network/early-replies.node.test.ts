@@ -3,7 +3,7 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ApiClient } from './api-client';
-import { ApiException, ApiMessages } from './api-exception';
+import { ApiException } from './api-exception';
 import { EarlyReplies, type EarlyRepliesOptions } from './early-replies';
 
 type Seen = { url: string; headers: IncomingHttpHeaders };
@@ -121,7 +121,7 @@ describe('the client reads anew', () => {
 
     const outcome = await outcomeOf(c.api.get('/driver/me'), c);
 
-    expect(outcome).toEqual({ status: undefined, message: ApiMessages.unreachable, unauthorised: 0, replied: 0 });
+    expect(outcome).toEqual({ status: undefined, message: 'تعذّر الاتصال بالخادم — تحقّق من الشبكة.', unauthorised: 0, replied: 0 });
     expect(c.reach.unanswered).toHaveBeenCalledTimes(1);
     expect(seen).toHaveLength(1);
   });
