@@ -191,15 +191,32 @@ describe('the session', () => {
     expect(p.hasFrameTask()).toBe(false);
   });
 
-  it('is not called for the state the session already had when the root was created', async () => {
+  // The session's check starts with the root view and may be answered before this tree mounts
+  // (the web entry reads it early); Android may also mount a new tree over a logged-in process.
+  it('gives a session already open when the root was created its reactions, once, after the first frame', async () => {
     const p = await phone();
     await p.auth.bootstrap();
     expect(p.auth.state.status).toBe(authenticated);
 
     p.mount();
     await settle();
-
     expect(p.recorder.calls).toEqual([]);
+    await p.drawFirstFrame();
+
+    expect(p.recorder.calls).toEqual(['syncAll', 'purgeOld', 'onCycleComplete set', 'start', 'pollSoon', 'refresh', 'ensureTracking']);
+    await p.drawFrame();
+    expect(p.recorder.calls.filter((c) => c === 'refresh')).toHaveLength(1);
+  });
+
+  it('gives a session already closed when the root was created nothing to reset', async () => {
+    const p = await phone({ token: false });
+    await p.auth.bootstrap();
+    expect(p.auth.state.status).toBe(unauthenticated);
+
+    p.mount();
+    await p.drawFirstFrame();
+
+    expect(p.recorder.calls).not.toContain('reset');
   });
 
   it('resets messages exactly once for each change to logged out, a forced logout after a logout included', async () => {

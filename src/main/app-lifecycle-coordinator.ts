@@ -65,8 +65,11 @@ export class AppLifecycleCoordinator {
       this._cancelFirstFrame = null;
       this._runFirstFrameTasks();
     });
-    // Only later changes reach the handler: the state at this moment is the splash's to decide.
     this._stopSession = this._auth.store.subscribe((state) => this._onSession(state));
+    // The session may be decided before this tree mounts (its check starts with the root view and
+    // its reply may already be in), or a new tree may mount over a process whose driver is
+    // logged in: a session that is already open gets its reactions as one that opens now would.
+    if (this._authenticated()) this._onSession(this._auth.state);
     this._stopConnectivity = _container.ports.connectivity.onChange((kinds) => {
       if (this._lastConnectivity !== null && sameKinds(this._lastConnectivity, kinds)) return;
       this._lastConnectivity = [...kinds];
