@@ -15,6 +15,8 @@ const appSourcesWithoutDoubles = (dir) => [...appSources(dir), `!${dir}/**/testi
 export const MODULES = {
   network: { runner: 'app', mutate: appSources('src/core/network'), tests: ['src/core/network'] },
   db: { runner: 'app', mutate: appSourcesWithoutDoubles('src/core/db'), tests: ['src/core/db'] },
+  // The lenient readers every server reply goes through: a slip drops a field or takes a wrong date.
+  json: { runner: 'app', mutate: appSources('src/core/json'), tests: ['src/core/json'] },
   // The repository-level Node tests follow a trip through killed processes and lost networks.
   tracking: {
     runner: 'app',
