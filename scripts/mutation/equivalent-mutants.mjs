@@ -9,6 +9,63 @@
 // piece of the line before it: `after`); `npm run mutate` counts a survivor that matches one as equivalent,
 // prints the score without them, and warns about entries that no longer match anything.
 export const EQUIVALENT_MUTANTS = {
+  json: [
+    {
+      file: 'src/core/json/iso-date.ts',
+      code: 'digits.length > 2',
+      mutants: [
+        ['ConditionalExpression', 'true'],
+        ['EqualityOperator', 'digits.length >= 2'],
+      ],
+      reason: 'an offset of hours alone leaves nothing after its two digits, and the empty text reads as 0 minutes, the fallback',
+    },
+    {
+      file: 'src/core/json/iso-date.ts',
+      code: "h = '0', mi = '0', s = '0'",
+      mutants: [['StringLiteral', '""']],
+      reason: 'the pattern gives hours and minutes together or neither, seconds only with them; a missing one read as the empty text is 0 as well',
+    },
+    {
+      file: 'src/core/json/iso-date.ts',
+      code: "zone === 'Z' || zone === 'z'",
+      mutants: [
+        ['ConditionalExpression', 'false'],
+        ['LogicalOperator', "zone === 'Z' && zone === 'z'"],
+        ['StringLiteral', '""'],
+      ],
+      reason: 'offsetMinutes reads a lone letter as no hours and no minutes: "Z" and "z" come out as UTC either way',
+    },
+    {
+      file: 'src/core/json/json-readers.ts',
+      code: 'value === undefined) return fallback;',
+      mutants: [['ConditionalExpression', 'false']],
+      reason: 'undefined goes on to JSON.stringify, which answers undefined for it, and the fallback is taken there',
+    },
+    {
+      file: 'src/core/json/json-readers.ts',
+      code: "typeof value === 'boolean'",
+      mutants: [
+        ['ConditionalExpression', 'false'],
+        ['StringLiteral', '""'],
+      ],
+      reason: 'JSON.stringify writes true and false as String does',
+    },
+    {
+      file: 'src/core/json/json-readers.ts',
+      code: "typeof value === 'bigint'",
+      mutants: [
+        ['ConditionalExpression', 'false'],
+        ['StringLiteral', '""'],
+      ],
+      reason: 'JSON.stringify throws on a bigint, and the catch writes it with String',
+    },
+    {
+      file: 'src/core/json/json-readers.ts',
+      code: 'if (isAbsent(value)) return null;',
+      mutants: [['ConditionalExpression', 'false']],
+      reason: 'asString gives the empty text for null and undefined, and an empty text gives null below',
+    },
+  ],
   db: [
     {
       file: 'src/core/db/local-db.ts',

@@ -55,8 +55,25 @@ describe('lenient JSON readers', () => {
     [true, undefined, 'true'],
     ['as is ', undefined, 'as is '],
     [-2.5, undefined, '-2.5'],
+    // JSON would write these as "null": the text keeps what they were.
+    [Number.NaN, undefined, 'NaN'],
+    [Number.NEGATIVE_INFINITY, 'fb', '-Infinity'],
+    [BigInt(12), undefined, '12'],
+    // A nested value arrives as its JSON, not as "[object Object]".
+    [{ a: 1, b: 'x' }, undefined, '{"a":1,"b":"x"}'],
+    [[1, 'x', null], undefined, '[1,"x",null]'],
+    [{}, 'fb', '{}'],
+    // Nothing JSON can write: the fallback.
+    [() => 1, 'fb', 'fb'],
+    [Symbol('s'), 'fb', 'fb'],
   ])('asString(%p, %p) is %p', (value, fallback, expected) => {
     expect(asString(value, fallback)).toBe(expected);
+  });
+
+  it('asString of a value JSON cannot write (a cycle) is its plain text, not a throw', () => {
+    const looped: { self?: unknown } = {};
+    looped.self = looped;
+    expect(asString(looped, 'fb')).toBe('[object Object]');
   });
 
   it.each<[unknown, boolean, string | null]>([
@@ -67,6 +84,7 @@ describe('lenient JSON readers', () => {
     ['  ops  ', false, 'ops'],
     [0, false, '0'],
     [false, false, 'false'],
+    [{ a: ' x ' }, false, '{"a":" x "}'],
   ])('%p: absent %p, trimmed %p', (value, absent, trimmed) => {
     expect(isAbsent(value)).toBe(absent);
     expect(trimmedOrNull(value)).toBe(trimmed);
