@@ -740,10 +740,10 @@ export const EQUIVALENT_MUTANTS = {
     },
     {
       file: "src/core/realtime/reverb-client.ts",
-      code: "if (this._disposed || this._socketId === null) return;",
-      after: "this._cancelAuthRetry(channel);",
-      mutants: [["ConditionalExpression", "false"]],
-      reason: "(the disposed half) a disposed client has torn its socket down, so the other half returns as well",
+      code: "} catch {",
+      after: "return isJsonObject(parsed) ? parsed : {};",
+      mutants: [["BlockStatement", "{}"]],
+      reason: "a text that does not parse falls through to the last line, which answers {} for any text as well",
     },
   ],
   // Paths relative to server/.
