@@ -650,7 +650,7 @@ export const EQUIVALENT_MUTANTS = {
       mutants: [
         ["ConditionalExpression", "false"],
       ],
-      reason: "(subscribePrivate, the watchdog and the reconnection) a disposed client has no socket and its authorisation returns at once, so a wanted channel or a timer it adds is never used",
+      reason: "(subscribePrivate, the watchdog, the reconnection and the backend's return) a disposed client has no socket and its authorisation returns at once, so a wanted channel or a timer it adds is never used; dispose also stops hearing the backend's return",
     },
     {
       file: "src/core/realtime/reverb-client.ts",
@@ -765,6 +765,42 @@ export const EQUIVALENT_MUTANTS = {
         ["ConditionalExpression", "false"],
       ],
       reason: "close removed every listener, and none can be added after it",
+    },
+    {
+      file: "src/core/realtime/reverb-client.ts",
+      code: "} catch {",
+      after: "frame = JSON.parse(text);",
+      mutants: [["BlockStatement", "{}"]],
+      reason: "a text that does not parse leaves the frame undefined, which the object check below turns away",
+    },
+    {
+      file: "src/core/realtime/reverb-client.ts",
+      code: "if (!this._wantedChannels.has(channel) || this._subscribedChannels.has(channel) || this._authInFlight.has(channel)) return;",
+      mutants: [
+        ["ConditionalExpression", "false"],
+        ["LogicalOperator", "(!this._wantedChannels.has(channel) || this._subscribedChannels.has(channel)) && this._authInFlight.has(channel)"],
+        ["LogicalOperator", "!this._wantedChannels.has(channel) && this._subscribedChannels.has(channel)"],
+      ],
+      reason: "a channel's retry timer is cancelled when it is given up or authorised and with every teardown, and an authorisation in flight turns the try away itself",
+    },
+    {
+      file: "src/core/realtime/reverb-client.ts",
+      code: "if (socket === null) return;",
+      mutants: [["ConditionalExpression", "false"]],
+      reason: "sending on a missing socket throws inside the try below, which ignores it",
+    },
+    {
+      file: "src/core/realtime/reverb-client.ts",
+      code: "if (!this._fatal) void this.connect();",
+      mutants: [["ConditionalExpression", "true"]],
+      reason: "connect turns a fatal block away itself",
+    },
+    {
+      file: "src/core/realtime/reverb-client.ts",
+      code: "} catch {",
+      after: "return isJsonObject(parsed) ? parsed : {};",
+      mutants: [["BlockStatement", "{}"]],
+      reason: "a text that does not parse falls through to the last line, which answers {} for any text as well",
     },
   ],
   // Paths relative to server/.

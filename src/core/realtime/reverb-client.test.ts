@@ -342,6 +342,80 @@ describe('ReverbClient', () => {
     expect(h.factory.sockets).toHaveLength(2);
   });
 
+  it('plans a new attempt at once when the platform cannot even create the socket', async () => {
+    const h = new Harness();
+    await h.client.subscribePrivate('driver.7');
+    const connect = h.factory.connect.bind(h.factory);
+    let refuse = true;
+    h.factory.connect = (url, handlers) => {
+      if (!refuse) return connect(url, handlers);
+      refuse = false;
+      throw new Error('bad url');
+    };
+    let settled = false;
+    void h.client.connect().then(() => (settled = true));
+    await flush();
+    expect(settled).toBe(true);
+    jest.advanceTimersByTime(1_000);
+    expect(h.factory.sockets).toHaveLength(1);
+  });
+
+  it.each([
+    ['without a socket id', {}],
+    ['with a null socket id', { socket_id: null }],
+  ])('authorises nothing on a connection established %s', async (_name, data) => {
+    const h = new Harness();
+    await h.client.subscribePrivate('driver.7');
+    void h.client.connect();
+    h.socket.open();
+    h.socket.message({ event: 'pusher:connection_established', data: JSON.stringify(data) });
+    await flush();
+    expect(h.posts).toHaveLength(0);
+    expect(h.client.isLive).toBe(false);
+  });
+
+  it.each([
+    ['a text that is no JSON', 'not json'],
+    ['a JSON text that is no object', '[1]'],
+  ])('hands an event whose data is %s over with empty data', async (_name, data) => {
+    const h = new Harness();
+    const socket = await h.goLive();
+    socket.message({ event: 'notification', channel: CHANNEL, data });
+    expect(h.events).toEqual([{ event: 'notification', channel: CHANNEL, data: {} }]);
+  });
+
+  it('sends no authorisation of an earlier connection on the next one, and asks once for the channel there', async () => {
+    const h = new Harness();
+    await h.client.subscribePrivate('driver.7').catch(() => {});
+    const first = await h.open('1.1');
+    first.serverClose();
+    jest.advanceTimersByTime(1_000);
+    const second = await h.open('2.2');
+    // The first connection's answer comes only now, while the second one's request is out.
+    const [late] = h.posts.splice(0, 1);
+    late.resolve({ auth: 'qzpt-wmn:old' });
+    await flush();
+    expect(second.sent).toEqual([]);
+    await h.client.subscribePrivate('driver.7');
+    expect(h.posts.map((p) => p.data.socket_id)).toEqual(['2.2']);
+    await h.answer({ auth: 'qzpt-wmn:new' });
+    expect(second.sentJson()).toEqual([{ event: 'pusher:subscribe', data: { auth: 'qzpt-wmn:new', channel: CHANNEL } }]);
+  });
+
+  it('rethrows a listener failure in a turn of its own by default, for the app to hear', async () => {
+    const timers = new HeldTimers();
+    const factory = new FakeWebSocketFactory();
+    const client = new ReverbClient({ webSocket: factory, post: async () => ({}), url: () => 'ws://test/app/qzpt-wmn', timers });
+    client.events.listen(() => {
+      throw new Error('listener');
+    });
+    void client.connect();
+    const socket = factory.last!;
+    socket.open();
+    socket.message({ event: 'notification', channel: CHANNEL, data: '{}' });
+    expect(() => timers.release()).toThrow('listener');
+  });
+
   it('abandons an opening on disconnect, so connect right after opens a fresh socket', async () => {
     const h = new Harness();
     await h.client.subscribePrivate('driver.7');
@@ -502,6 +576,135 @@ describe('a channel whose authorisation failed', () => {
       expect(h.posts).toHaveLength(0);
       if (end !== 'unsubscribe') expect(jest.getTimerCount()).toBe(0);
     }
+  });
+});
+
+describe('a channel whose authorisation failed, further', () => {
+  const offline = () => new ApiException('تعذّر الاتصال بالخادم — تحقّق من الشبكة.');
+  const refused = () => new ApiException('غير مصرّح.', 403);
+
+  async function failedOnce(failure: JsonMap | Error, extra: Partial<ReverbClientOptions> = {}) {
+    const h = new Harness(extra);
+    await h.client.subscribePrivate('driver.7').catch(() => {});
+    // A server whose silence allowance outlasts the waits, so the watchdog stays out of the way.
+    const socket = await h.open('1.1', { activity_timeout: 3600 });
+    await h.answer(failure);
+    return { h, socket };
+  }
+
+  async function postsAfter(h: Harness, ms: number): Promise<[number, number]> {
+    jest.advanceTimersByTime(ms - 1);
+    const before = h.posts.length;
+    jest.advanceTimersByTime(1);
+    return [before, h.posts.length];
+  }
+
+  it('starts its backoff afresh when subscribed again after a disconnect', async () => {
+    const { h } = await failedOnce(offline());
+    jest.advanceTimersByTime(15_000);
+    await h.answer(offline());
+    h.client.disconnect();
+    await h.client.subscribePrivate('driver.7').catch(() => {});
+    await h.open('2.2', { activity_timeout: 3600 });
+    await h.answer(offline());
+    expect(await postsAfter(h, 15_000)).toEqual([0, 1]);
+  });
+
+  it.each<[string, JsonMap | Error]>([
+    ['a refusal', new ApiException('غير مصرّح.', 403)],
+    ['an empty answer', { auth: '' }],
+  ])('holds %s for a channel given up meanwhile not against it once it is wanted again', async (_name, failure) => {
+    const h = new Harness();
+    await h.client.subscribePrivate('driver.7').catch(() => {});
+    await h.open();
+    h.client.unsubscribe('driver.7');
+    await h.answer(failure);
+    void h.client.subscribePrivate('driver.7');
+    expect(h.posts).toHaveLength(1);
+  });
+
+  it('is blocked 30 s after each unexpected failure, however many in a row', async () => {
+    const { h } = await failedOnce(new Error('boom'));
+    jest.advanceTimersByTime(30_000);
+    await h.answer(new Error('boom'));
+    expect(await postsAfter(h, 30_000)).toEqual([0, 1]);
+  });
+
+  it.each([
+    ['before', true],
+    ['after', false],
+  ])('leaves only the reconnection timer when the socket goes down %s the failure', async (_name, failFirst) => {
+    const h = new Harness();
+    await h.client.subscribePrivate('driver.7').catch(() => {});
+    const socket = await h.open();
+    if (failFirst) await h.answer(refused());
+    socket.serverClose();
+    if (!failFirst) await h.answer(refused());
+    expect(jest.getTimerCount()).toBe(1);
+    jest.advanceTimersByTime(1_000);
+    expect(h.factory.sockets).toHaveLength(2);
+  });
+
+  it('waits out the rest of its block when its retry timer fires early', async () => {
+    const timers = new HeldTimers();
+    const { h, socket } = await failedOnce(refused(), { timers });
+    // The held timers run at once, long before the 30 s block is over.
+    timers.release();
+    socket.message({ event: 'pusher:pong', data: {} });
+    expect(h.posts).toHaveLength(0);
+    jest.setSystemTime(Date.now() + 30_000);
+    timers.release();
+    expect(h.posts).toHaveLength(1);
+  });
+
+  describe('when the backend answers again', () => {
+    const back = (reach: BackendReach) => {
+      reach.unanswered();
+      reach.replied();
+    };
+
+    it('asks nothing for a channel already subscribed', async () => {
+      const reach = new BackendReach();
+      const h = new Harness({ backendReach: reach });
+      const socket = await h.goLive();
+      back(reach);
+      await flush();
+      expect(h.posts).toHaveLength(0);
+      expect(sentEvents(socket)).toEqual(['pusher:subscribe']);
+    });
+
+    it('tries a channel at once exactly as its block runs out', async () => {
+      const reach = new BackendReach();
+      const { h } = await failedOnce(offline(), { backendReach: reach });
+      jest.advanceTimersByTime(15_000);
+      // Blocked for 15 s more; its timer is due only 30 s on.
+      await h.answer(offline());
+      reach.unanswered();
+      jest.advanceTimersByTime(15_000);
+      reach.replied();
+      expect(h.posts).toHaveLength(1);
+    });
+
+    it('while the socket is down, has the next connection try a channel as soon as its block runs out', async () => {
+      const reach = new BackendReach();
+      const { h, socket } = await failedOnce(offline(), { backendReach: reach });
+      jest.advanceTimersByTime(15_000);
+      await h.answer(offline());
+      jest.advanceTimersByTime(30_000);
+      // Third failure: blocked for 15 s, its timer due only after 60 s.
+      await h.answer(offline());
+      reach.unanswered();
+      socket.serverClose();
+      jest.advanceTimersByTime(5_000);
+      reach.replied();
+      const next = h.socket;
+      next.open();
+      next.message({ event: 'pusher:connection_established', data: JSON.stringify({ socket_id: '2.2', activity_timeout: 3600 }) });
+      await flush();
+      expect(h.posts).toHaveLength(0);
+      expect(await postsAfter(h, 10_000)).toEqual([0, 1]);
+      expect(h.posts.map((p) => p.data.socket_id)).toEqual(['2.2']);
+    });
   });
 });
 

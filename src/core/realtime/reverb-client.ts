@@ -430,9 +430,10 @@ export class ReverbClient {
 
   // The backend answers again: the backoff that spaced the tries while it stayed away is over,
   // and only the block holds. A channel whose block has run out is tried at once; one still
-  // blocked is tried when its block runs out. The return never shortens a block.
+  // blocked is tried when its block runs out. The return never shortens a block. Without a
+  // socket the tries wait for the next connection, which then holds to the block alone.
   private _onBackendBack(): void {
-    if (this._disposed || this._socketId === null) return;
+    if (this._disposed) return;
     for (const channel of [...this._wantedChannels]) {
       if (this._subscribedChannels.has(channel) || this._authInFlight.has(channel)) continue;
       const blockedUntil = this._authBlockedUntil.get(channel);
