@@ -34,6 +34,7 @@ async function withWeb(
 
 const APP = '<html>app</html>';
 const NOT_FOUND = JSON.stringify({ message: 'غير موجود.' });
+const INVALID = JSON.stringify({ message: 'البيانات المرسلة غير صالحة.' });
 const page = (text: string) => ({ status: 200, type: 'text/html; charset=utf-8', text });
 
 test('deep links get the page; the API prefixes and other methods a JSON 404', async () => {
@@ -53,7 +54,10 @@ test('deep links get the page; the API prefixes and other methods a JSON 404', a
       assert.deepEqual({ status, type, text }, expected, name);
     }
     // The router itself refuses a path that does not decode, before any fallback.
-    assert.equal((await call('/permits/%E0%A4%A')).status, 400);
+    for (const p of ['/permits/%E0%A4%A', '/api/driver/permits/%FF', '/%', '/%ED%A0%80']) {
+      const { status, type, text } = await call(p);
+      assert.deepEqual({ status, type, text }, { status: 400, type: 'application/json; charset=utf-8', text: INVALID }, p);
+    }
     const head = await call('/permits/5', 'HEAD');
     assert.deepEqual([head.status, head.type, head.text], [200, 'text/html; charset=utf-8', '']);
     for (const method of ['POST', 'DELETE']) {
