@@ -1136,5 +1136,29 @@ export const EQUIVALENT_MUTANTS = {
       mutants: [['ConditionalExpression', 'true']],
       reason: 'unreachable: the router answers 400 to every path that does not decode before the not-found handler runs',
     },
+    {
+      file: 'src/routes/web.ts',
+      code: "prefix: '/',",
+      mutants: [['StringLiteral', '""']],
+      reason: '@fastify/static ends a prefix with "/" itself, so an empty one serves at "/" as well',
+    },
+    {
+      file: 'src/routes/web.ts',
+      code: "index: ['index.html'],",
+      mutants: [['StringLiteral', '""']],
+      reason: 'the root then names no file and falls to the not-found handler, which sends the same index.html with the same headers',
+    },
+    {
+      file: 'src/routes/web.ts',
+      code: "(req.raw.url ?? '/')",
+      mutants: [['StringLiteral', '""']],
+      reason: 'unreachable: an HTTP request always carries its url',
+    },
+    {
+      file: 'src/routes/web.ts',
+      code: "reply.type('text/html; charset=utf-8').sendFile('index.html')",
+      mutants: [['StringLiteral', '""']],
+      reason: "sendFile sets the page's own type from its extension, the same one; and the folder itself is sent as its index, index.html",
+    },
   ],
 };
