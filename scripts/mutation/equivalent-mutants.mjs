@@ -1305,4 +1305,132 @@ export const EQUIVALENT_MUTANTS = {
       reason: '".*" runs to the end already; the two differ only for a path with a line break after "?"',
     },
   ],
+  // The backend's routes. A reply schema shapes what is sent (fast-json-stringify leaves out
+  // fields it does not list and converts types); where the handler builds exactly the listed
+  // fields with their types, JSON.stringify without the schema sends the same text.
+  routes: [
+    {
+      file: 'src/routes/broadcasting.ts',
+      code: "response: { 200: { type: 'object', properties: { auth: { type: 'string' } } } }",
+      mutants: [['ObjectLiteral', '{}']],
+      reason: 'the handler answers exactly { auth } with a string, so the reply is the same without its schema',
+    },
+    {
+      file: 'src/routes/notifications.ts',
+      code: 'schema: {',
+      after: '...auth,',
+      mutants: [['ObjectLiteral', '{}']],
+      reason: "the list's only schema is its reply's, and notificationItem builds exactly its fields, nulls included",
+    },
+    {
+      file: 'src/routes/notifications.ts',
+      code: 'response: {',
+      after: 'schema: {',
+      mutants: [['ObjectLiteral', '{}']],
+      reason: 'notificationItem builds exactly the listed fields with their types, nulls included, so the list is sent the same',
+    },
+    {
+      file: 'src/routes/notifications.ts',
+      code: '200: dataOf({',
+      after: 'response: {',
+      mutants: [['ObjectLiteral', '{}']],
+      reason: 'items, last_id and unread_count are built with the listed types, so the list is sent the same without its schema',
+    },
+    {
+      file: 'src/routes/notifications.ts',
+      code: "items: { type: 'array', items: notificationSchema }",
+      mutants: [['ObjectLiteral', '{}']],
+      reason: 'notificationItem builds exactly the fields of notificationSchema with their types, nulls included',
+    },
+    {
+      file: 'src/routes/notifications.ts',
+      code: "response: { 200: dataOf({ type: 'object', properties: { id: int, reply: str, replied_at: str, read: bool } }) }",
+      mutants: [['ObjectLiteral', '{}']],
+      reason: 'the handler answers exactly { id, reply, replied_at, read } with those types, so the reply is the same without its schema',
+    },
+    {
+      file: 'src/routes/notifications.ts',
+      code: "notFound: 'الرسالة غير موجودة.'",
+      mutants: [['StringLiteral', '""']],
+      reason: 'unreachable: ownNotification, before validation, refuses with this sentence every id that the params pattern would refuse',
+    },
+    {
+      file: 'src/routes/notifications.ts',
+      code: "response: { 200: dataOf({ type: 'object', properties: { updated: int } }) }",
+      mutants: [['ObjectLiteral', '{}']],
+      reason: 'the handler answers exactly { updated } with the integer count of marked rows',
+    },
+    {
+      file: 'src/routes/notifications.ts',
+      code: "fields: { ids: '' }",
+      mutants: [['StringLiteral', '"Stryker was here!"']],
+      reason: 'the group lists no errors (listErrors: false), so the text of its field is never sent',
+    },
+    {
+      file: 'src/routes/locations.ts',
+      code: 'const bulkReply = dataOf({',
+      mutants: [['ObjectLiteral', '{}']],
+      reason: 'the handler builds exactly the listed counts and invalid_points with their types, so the reply is the same without its schema',
+    },
+    {
+      file: 'src/routes/locations.ts',
+      code: "invalid_points: { type: 'array', items: { type: 'object', properties: { index: int, client_point_id: strOrNull, reason: str } } }",
+      mutants: [['ObjectLiteral', '{}']],
+      reason: 'each refused point is built as exactly { index, client_point_id (string or null), reason }',
+    },
+    {
+      file: 'src/routes/locations.ts',
+      code: 'response: { 200: bulkReply }',
+      mutants: [['ObjectLiteral', '{}']],
+      reason: 'the handler builds exactly the fields of bulkReply with their types, so the reply is the same without its schema',
+    },
+    {
+      file: 'src/routes/locations.ts',
+      code: "errors.some((e) => e.keyword === 'maxItems')",
+      mutants: [['MethodExpression', "errors.every(e => e.keyword === 'maxItems')"]],
+      reason: 'a list longer than the bound is present and a list, so maxItems is then the only error of the body',
+    },
+    {
+      file: 'src/routes/locations.ts',
+      code: '!seen.has(r.id)',
+      mutants: [['ConditionalExpression', 'true']],
+      reason: 'the store ignores a repeated id (ON CONFLICT DO NOTHING) and counts only new rows, so a repeat within a batch is stored once and counted as a duplicate either way',
+    },
+    {
+      file: 'src/routes/web.ts',
+      code: '} catch {',
+      mutants: [['BlockStatement', '{}']],
+      reason: 'decoded is still null when decoding throws',
+    },
+    {
+      file: 'src/routes/web.ts',
+      code: 'decoded !== null &&',
+      mutants: [['ConditionalExpression', 'true']],
+      reason: 'unreachable: the router answers 400 to every path that does not decode before the not-found handler runs',
+    },
+    {
+      file: 'src/routes/web.ts',
+      code: "prefix: '/',",
+      mutants: [['StringLiteral', '""']],
+      reason: '@fastify/static ends a prefix with "/" itself, so an empty one serves at "/" as well',
+    },
+    {
+      file: 'src/routes/web.ts',
+      code: "index: ['index.html'],",
+      mutants: [['StringLiteral', '""']],
+      reason: 'the root then names no file and falls to the not-found handler, which sends the same index.html with the same headers',
+    },
+    {
+      file: 'src/routes/web.ts',
+      code: "(req.raw.url ?? '/')",
+      mutants: [['StringLiteral', '""']],
+      reason: 'unreachable: an HTTP request always carries its url',
+    },
+    {
+      file: 'src/routes/web.ts',
+      code: "reply.type('text/html; charset=utf-8').sendFile('index.html')",
+      mutants: [['StringLiteral', '""']],
+      reason: "sendFile sets the page's own type from its extension, the same one; and the folder itself is sent as its index, index.html",
+    },
+  ],
 };

@@ -22,8 +22,12 @@ import { ISO_INSTANT_FORMAT } from './values.ts';
 
 export async function buildRest(deps: Deps): Promise<FastifyInstance> {
   const { cfg } = deps;
+  const onError = errorHandler(deps.log);
   const app = Fastify({
     logger: false,
+    // A path that does not decode is refused by the router before any route or hook: it gets
+    // the API's own 400 reply, not the framework's English one.
+    frameworkErrors: (err, req, reply) => onError(err, req, reply),
     bodyLimit: 2 * 1024 * 1024,
     forceCloseConnections: true,
     trustProxy: trustFunction(cfg.trustProxy),
@@ -68,7 +72,7 @@ export async function buildRest(deps: Deps): Promise<FastifyInstance> {
     limits: { fileSize: cfg.maxUploadBytes, files: 1, fields: 8, fieldSize: 2048, parts: 10 },
   });
   registerFaultHook(app, deps.faults);
-  app.setErrorHandler(errorHandler(deps.log));
+  app.setErrorHandler(onError);
 
   await app.register(authRoutes, deps);
   await app.register(permitRoutes, deps);
