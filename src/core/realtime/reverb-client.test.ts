@@ -264,6 +264,18 @@ describe('ReverbClient', () => {
     expect(h.posts.map((p) => p.data)).toEqual([{ socket_id: '1.2', channel_name: CHANNEL }]);
   });
 
+  it('tries a channel given up and wanted again by itself when a late refusal\'s block runs out', async () => {
+    const h = new Harness();
+    const socket = await h.goLive();
+    h.client.unsubscribe('driver.7');
+    // The refusal of the channel's earlier subscription comes after it was given up.
+    socket.message({ event: 'pusher:subscription_error', channel: CHANNEL });
+    await h.client.subscribePrivate('driver.7');
+    expect(h.posts).toHaveLength(0);
+    jest.advanceTimersByTime(60_000);
+    expect(h.posts.map((p) => p.data)).toEqual([{ socket_id: '1.1', channel_name: CHANNEL }]);
+  });
+
   it.each([
     ['30', 30, 30],
     ['the text "45"', '45', 45],
@@ -381,6 +393,18 @@ describe('ReverbClient', () => {
     const h = new Harness();
     const socket = await h.goLive();
     socket.message({ event: 'notification', channel: CHANNEL, data });
+    expect(h.events).toEqual([{ event: 'notification', channel: CHANNEL, data: {} }]);
+  });
+
+  it.each([
+    ['no event', { channel: CHANNEL, data: {} }],
+    ['a null event', { event: null, channel: CHANNEL, data: {} }],
+    ['an empty event', { event: '', channel: CHANNEL, data: {} }],
+  ])('hands a frame with %s to no listener', async (_name, frame) => {
+    const h = new Harness();
+    const socket = await h.goLive();
+    socket.message(frame);
+    socket.message({ event: 'notification', channel: CHANNEL, data: {} });
     expect(h.events).toEqual([{ event: 'notification', channel: CHANNEL, data: {} }]);
   });
 

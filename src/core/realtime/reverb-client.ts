@@ -298,7 +298,8 @@ export class ReverbClient {
         this._onServerError(asInt(data.code, 0));
         return;
     }
-    if (event.startsWith('pusher:') || event.startsWith('pusher_internal:')) return;
+    // A frame without an event names nothing a listener could act on.
+    if (event === '' || event.startsWith('pusher:') || event.startsWith('pusher_internal:')) return;
     if (this.events.isClosed) return;
     this._deliver(() => this.events.emit({ event, channel, data }));
   }
@@ -332,7 +333,12 @@ export class ReverbClient {
 
   private async _authAndSubscribe(channel: string): Promise<void> {
     if (this._disposed || this._socketId === null) return;
-    if (this._isAuthBlocked(channel)) return;
+    if (this._isAuthBlocked(channel)) {
+      // A block set while nobody wanted the channel (a late refusal after it was given up) has no
+      // timer yet: one that is wanted again is tried when the block runs out.
+      if (this._wantedChannels.has(channel)) this._armAuthRetry(channel);
+      return;
+    }
     if (this._authInFlight.has(channel)) return;
     const mark = {};
     this._authInFlight.set(channel, mark);
