@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { serverPerFile, JPEG } from './helpers.ts';
 import type { Data, PermitDetail, Refusal, UploadReply } from './replies.ts';
 
@@ -146,4 +147,22 @@ test('a download of an attachment without a file, with no file left, or with a m
     assert.equal(r.status, 404, p);
     assert.deepEqual(r.body, { message: 'غير موجود.' }, p);
   }
+});
+
+test('a photo whose record cannot be written leaves no file behind', async () => {
+  const id = P().arrived;
+  const db = new Database(path.join(fx.s.dataDir, 'talvane.sqlite'));
+  db.exec("CREATE TRIGGER refuse_attachment BEFORE INSERT ON attachments BEGIN SELECT RAISE(ABORT, 'disk trouble'); END");
+  try {
+    const r = await multipart(id, [kind('driver_cargo_front'), photo()]);
+    assert.equal(r.status, 500);
+  } finally {
+    db.exec('DROP TRIGGER refuse_attachment');
+    db.close();
+  }
+  const dir = path.join(fx.s.dataDir, 'uploads', `permit-${id}`);
+  assert.deepEqual(fs.readdirSync(dir), []);
+  const again = await multipart(id, [kind('driver_cargo_front'), photo()]);
+  assert.equal(again.status, 201);
+  assert.equal(fs.readdirSync(dir).length, 1);
 });
