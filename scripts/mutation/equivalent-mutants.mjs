@@ -1144,9 +1144,21 @@ export const EQUIVALENT_MUTANTS = {
     },
     {
       file: 'src/routes/attachments.ts',
-      code: "schema: { params: idParams('id', 'attId') }",
+      code: "{ flag: 'wx' }",
+      mutants: [['ObjectLiteral', '{}'], ['StringLiteral', '""']],
+      reason: 'the name is 16 fresh random bytes, so no file is ever there for the exclusive flag to refuse',
+    },
+    {
+      file: 'src/routes/permits.ts',
+      code: 'b.latitude == null',
+      mutants: [['ConditionalExpression', 'false']],
+      reason: 'without a latitude the other branch reads absent coordinates as undefined, which SQLite stores as NULL and the log and the reply judge as no position too',
+    },
+    {
+      file: 'src/routes/permits.ts',
+      code: '{ latitude: null, longitude: null, accuracy: null }',
       mutants: [['ObjectLiteral', '{}']],
-      reason: 'the permit guard runs before the params are validated and answers a malformed or foreign id with this same sentence, so the params check never fails on its own; the attachment lookup refuses a malformed attachment id with the same 404 the params check gives',
+      reason: 'the missing members read as undefined, which SQLite stores as NULL and the log and the reply judge as no position too',
     },
   ],
 };

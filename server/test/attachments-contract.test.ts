@@ -166,3 +166,21 @@ test('a photo whose record cannot be written leaves no file behind', async () =>
   assert.equal(again.status, 201);
   assert.equal(fs.readdirSync(dir).length, 1);
 });
+
+test('a stored file whose type was never recorded is sent as plain bytes, never sniffed', async () => {
+  const id = P().live;
+  const up = await multipart(id, [kind('driver_cargo_back'), photo()]);
+  assert.equal(up.status, 201);
+  const { attachment } = ((await up.json()) as UploadReply).data;
+  const db = new Database(path.join(fx.s.dataDir, 'talvane.sqlite'));
+  try {
+    db.prepare('UPDATE attachments SET mime = NULL WHERE id = ?').run(attachment.id);
+  } finally {
+    db.close();
+  }
+  const r = await fetch(fx.s.restUrl + attachment.url, { headers: { authorization: `Bearer ${fx.t1}` } });
+  assert.equal(r.status, 200);
+  assert.equal(r.headers.get('content-type'), 'application/octet-stream');
+  assert.equal(r.headers.get('x-content-type-options'), 'nosniff');
+  assert.deepEqual(Buffer.from(await r.arrayBuffer()), JPEG);
+});
