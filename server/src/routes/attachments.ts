@@ -13,6 +13,8 @@ import { nowIso } from '../values.ts';
 import { randomHex } from '../secrets.ts';
 import { driverOnly, ownPermitOnly } from './guards.ts';
 
+const ONE_FILE = 'حقل الملف يجب أن يكون "file" ومرة واحدة.';
+
 export async function attachmentRoutes(app: FastifyInstance, deps: Deps) {
   const { store, cfg } = deps;
   const own = { onRequest: driverOnly(deps), preValidation: ownPermitOnly(deps), config: { notFound: MSG.permitNotFound } };
@@ -41,7 +43,7 @@ export async function attachmentRoutes(app: FastifyInstance, deps: Deps) {
           if (part.type === 'file') {
             if (part.fieldname !== 'file' || file) {
               part.file.resume();
-              throw new HttpError(422, 'حقل الملف يجب أن يكون "file" ومرة واحدة.');
+              throw new HttpError(422, ONE_FILE);
             }
             const buf = await part.toBuffer(); // throws FST_REQ_FILE_TOO_LARGE above the limit
             file = { buf, mimetype: part.mimetype };
@@ -50,6 +52,8 @@ export async function attachmentRoutes(app: FastifyInstance, deps: Deps) {
           }
         }
       } catch (e) {
+        // The parser stops at the limit of one file before the loop sees the second: the same fault.
+        if ((e as { code?: unknown }).code === 'FST_FILES_LIMIT') throw new HttpError(422, ONE_FILE);
         // The parser's own errors (a body cut off or malformed) carry no code: the client's fault.
         if (e instanceof HttpError || (e as { code?: unknown }).code !== undefined) throw e;
         throw new HttpError(400, MSG.invalid);
