@@ -818,6 +818,30 @@ export const EQUIVALENT_MUTANTS = {
     },
     {
       file: 'src/features/tracking/data/sync-service.ts',
+      code: 'const first = await this._nextBatch(permitId, []);',
+      mutants: [['ArrayDeclaration', '["Stryker was here"]']],
+      reason: 'no point has that id, so skipping it skips nothing',
+    },
+    {
+      file: 'src/features/tracking/data/sync-service.ts',
+      code: 'const late = await this._nextBatch(permitId, []);',
+      mutants: [['ArrayDeclaration', '["Stryker was here"]']],
+      reason: 'no point has that id, so skipping it skips nothing',
+    },
+    {
+      file: 'src/features/tracking/data/sync-service.ts',
+      code: 'if (this._backKickTimer !== null) this._timers.clearTimeout(this._backKickTimer);',
+      mutants: [['ConditionalExpression', 'true']],
+      reason: 'clearing no timer (null) does nothing, on the system timers and on every timer port',
+    },
+    {
+      file: 'src/features/tracking/data/sync-service.ts',
+      code: 'this._lastBackKickAt === null ?',
+      mutants: [['ConditionalExpression', 'false']],
+      reason: 'before the first such upload, null + 20 s - now is minus the clock, milliseconds since 1970, so the upload starts at once either way',
+    },
+    {
+      file: 'src/features/tracking/data/sync-service.ts',
       code: 'const fresh = await this._nextBatch(permitId, []);',
       mutants: [['ArrayDeclaration', '["Stryker was here"]']],
       reason: 'no point has that id, so skipping it skips nothing',

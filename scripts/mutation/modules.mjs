@@ -15,10 +15,15 @@ const appSourcesWithoutDoubles = (dir) => [...appSources(dir), `!${dir}/**/testi
 export const MODULES = {
   network: { runner: 'app', mutate: appSources('src/core/network'), tests: ['src/core/network'] },
   db: { runner: 'app', mutate: appSourcesWithoutDoubles('src/core/db'), tests: ['src/core/db'] },
-  // The route point store, its uploads and the trip's record, judged by the tests beside them
-  // and the repository-level Node tests that follow a trip through killed processes and lost
+  // The route point store, its uploads, the trip's record and its notification's texts, judged
+  // by the tests beside them, the tracker's (which read those texts off the notification), and
+  // the repository-level Node tests that follow a trip through killed processes and lost
   // networks (test/).
-  tracking: { runner: 'app', mutate: appSources('src/features/tracking/data'), tests: ['src/features/tracking/data', 'test'] },
+  tracking: {
+    runner: 'app',
+    mutate: appSources('src/features/tracking/data'),
+    tests: ['src/features/tracking/data', 'src/features/tracking/application', 'test'],
+  },
   // The GPS tracker and its location stream keeper, judged by the tests beside them, the Android
   // trip beside the data (which runs the tracker on a phone double) and the killed-process trip
   // in test/. Apart from `tracking`: each mutant reruns only the files that import its own file,
