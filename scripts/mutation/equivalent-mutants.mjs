@@ -802,22 +802,6 @@ export const EQUIVALENT_MUTANTS = {
     },
     {
       file: 'src/features/tracking/data/sync-service.ts',
-      code: 'if (!(error instanceof ApiException) || error.status === undefined) return false;',
-      mutants: [
-        ['ConditionalExpression', 'false'],
-        ['LogicalOperator', '!(error instanceof ApiException) && error.status === undefined'],
-      ],
-      reason: 'without a status the comparisons below are all false as well',
-    },
-    {
-      file: 'src/features/tracking/data/sync-service.ts',
-      code: 'if (this._busy) return 0;',
-      after: 'async syncAll(): Promise<number> {',
-      mutants: [['ConditionalExpression', 'false']],
-      reason: 'each sync of the loop answers 0 at once while a cycle runs',
-    },
-    {
-      file: 'src/features/tracking/data/sync-service.ts',
       code: 'const first = await this._nextBatch(permitId, []);',
       mutants: [['ArrayDeclaration', '["Stryker was here"]']],
       reason: 'no point has that id, so skipping it skips nothing',
