@@ -1111,19 +1111,27 @@ export const EQUIVALENT_MUTANTS = {
     },
     {
       file: 'src/features/tracking/data/sync-service.ts',
-      code: 'if (!(error instanceof ApiException) || error.status === undefined) return false;',
-      mutants: [
-        ['ConditionalExpression', 'false'],
-        ['LogicalOperator', '!(error instanceof ApiException) && error.status === undefined'],
-      ],
-      reason: 'without a status the comparisons below are all false as well',
+      code: 'const first = await this._nextBatch(permitId, []);',
+      mutants: [['ArrayDeclaration', '["Stryker was here"]']],
+      reason: 'no point has that id, so skipping it skips nothing',
     },
     {
       file: 'src/features/tracking/data/sync-service.ts',
-      code: 'if (this._busy) return 0;',
-      after: 'async syncAll(): Promise<number> {',
+      code: 'const late = await this._nextBatch(permitId, []);',
+      mutants: [['ArrayDeclaration', '["Stryker was here"]']],
+      reason: 'no point has that id, so skipping it skips nothing',
+    },
+    {
+      file: 'src/features/tracking/data/sync-service.ts',
+      code: 'if (this._backKickTimer !== null) this._timers.clearTimeout(this._backKickTimer);',
+      mutants: [['ConditionalExpression', 'true']],
+      reason: 'clearing no timer (null) does nothing, on the system timers and on every timer port',
+    },
+    {
+      file: 'src/features/tracking/data/sync-service.ts',
+      code: 'this._lastBackKickAt === null ?',
       mutants: [['ConditionalExpression', 'false']],
-      reason: 'each sync of the loop answers 0 at once while a cycle runs',
+      reason: 'before the first such upload, null + 20 s - now is minus the clock, milliseconds since 1970, so the upload starts at once either way',
     },
     {
       file: 'src/features/tracking/data/sync-service.ts',
@@ -1145,6 +1153,25 @@ export const EQUIVALENT_MUTANTS = {
         ['EqualityOperator', 'unreadable.length >= 0'],
       ],
       reason: 'no rows: nothing is logged, and rejectRows of none returns at once',
+    },
+    {
+      file: 'src/features/tracking/data/trip-channel.ts',
+      code: "this.name = 'MalformedReplyError';",
+      mutants: [['StringLiteral', '""']],
+      reason: 'the error never leaves the channel, and its log line shows the message, never the name',
+    },
+  ],
+  tracker: [
+    {
+      file: 'src/features/tracking/application/gps-tracker.ts',
+      code: 'i === 0 && ',
+      after: 'if (since.length > 0) {',
+      mutants: [
+        ['ConditionalExpression', 'false'],
+        ['ConditionalExpression', 'true'],
+        ['EqualityOperator', 'i !== 0'],
+      ],
+      reason: 'a fix of the list is forced only while the trip has no stored point, when the heartbeat is due and the fix is kept anyway: forcing none, or any other fix while none is stored, keeps the same ones',
     },
     {
       file: 'src/features/tracking/application/gps-tracker.ts',
@@ -1218,21 +1245,9 @@ export const EQUIVALENT_MUTANTS = {
     },
     {
       file: 'src/features/tracking/application/location-stream-keeper.ts',
-      code: 'if (!this._deps.isTracking() || !this._subscription || this._resubscribeTimer) return;',
-      mutants: [['ConditionalExpression', 'false']],
-      reason: 'only the tick calls it, after its own check for a permit (the other mutants starting here are killed)',
-    },
-    {
-      file: 'src/features/tracking/application/location-stream-keeper.ts',
       code: 'if (this._lastSampleAt !== null && now - this._lastSampleAt < STALL_MS) return;',
       mutants: [['ConditionalExpression', 'true']],
       reason: 'the clock minus null is the clock itself, far past the 12 minutes, so the stall check goes on as well',
-    },
-    {
-      file: 'src/features/tracking/application/location-stream-keeper.ts',
-      code: 'if (!this._deps.isTracking() || this._resubscribing) return;',
-      mutants: [['ConditionalExpression', 'false']],
-      reason: 'its callers (the retry timer, the front watch, the stall check) run only while a permit is tracked (the other mutant starting here is killed)',
     },
     {
       file: 'src/features/tracking/application/location-stream-keeper.ts',
@@ -1274,21 +1289,9 @@ export const EQUIVALENT_MUTANTS = {
     },
     {
       file: 'src/features/tracking/application/gps-tracker.ts',
-      code: 'if (permitId === null || !this._positionSubscription) return;',
-      mutants: [['ConditionalExpression', 'false']],
-      reason: 'the stream subscription is set only while a permit is tracked and goes with it in the same turn, so the second check covers the first (the whole-condition mutant is killed)',
-    },
-    {
-      file: 'src/features/tracking/application/gps-tracker.ts',
       code: 'this.activePermitId !== permitId) return;',
       mutants: [['ConditionalExpression', 'false']],
       reason: 'another permit only comes after a teardown, which bumps the sequence number checked first',
-    },
-    {
-      file: 'src/features/tracking/data/trip-channel.ts',
-      code: "this.name = 'MalformedReplyError';",
-      mutants: [['StringLiteral', '""']],
-      reason: 'the error never leaves the channel, and its log line shows the message, never the name',
     },
   ],
   permits: [

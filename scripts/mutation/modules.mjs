@@ -17,15 +17,24 @@ export const MODULES = {
   db: { runner: 'app', mutate: appSourcesWithoutDoubles('src/core/db'), tests: ['src/core/db'] },
   // The lenient readers every server reply goes through: a slip drops a field or takes a wrong date.
   json: { runner: 'app', mutate: appSources('src/core/json'), tests: ['src/core/json'] },
-  // The repository-level Node tests follow a trip through killed processes and lost networks.
+  // The route point store, its uploads, the trip's record and its notification's texts, judged
+  // by the tests beside them, the tracker's (which read those texts off the notification), and
+  // the repository-level Node tests that follow a trip through killed processes and lost
+  // networks (test/).
   tracking: {
     runner: 'app',
-    mutate: [
-      ...appSources('src/features/tracking/data'),
-      'src/features/tracking/application/gps-tracker.ts',
-      'src/features/tracking/application/location-stream-keeper.ts',
-    ],
+    mutate: appSources('src/features/tracking/data'),
     tests: ['src/features/tracking/data', 'src/features/tracking/application', 'test'],
+  },
+  // The GPS tracker and its location stream keeper, judged by the tests beside them, the Android
+  // trip beside the data (which runs the tracker on a phone double) and the killed-process trip
+  // in test/. Apart from `tracking`: each mutant reruns only the files that import its own file,
+  // so the data's soak (12,000 fixes) no longer runs for the tracker's mutants, nor the
+  // tracker's 119 tests for the data's.
+  tracker: {
+    runner: 'app',
+    mutate: ['src/features/tracking/application/gps-tracker.ts', 'src/features/tracking/application/location-stream-keeper.ts'],
+    tests: ['src/features/tracking/application', 'src/features/tracking/data', 'test'],
   },
   permits: { runner: 'app', mutate: appSources('src/features/permits/data'), tests: ['src/features/permits/data'] },
   // The session, the login rules and the splash: a slip strands a driver outside or lets a

@@ -13,7 +13,9 @@ import { MODULE_ENV, MODULES, reportDir } from './modules.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const stryker = path.join(root, 'node_modules', '.bin', 'stryker');
 
-const args = process.argv.slice(2);
+// `npm run mutate -- <module> -- --concurrency 4` hands the second `--` on as well: it only
+// separates the module from Stryker's options.
+const args = process.argv.slice(2).filter((a) => a !== '--');
 const named = args.filter((a) => !a.startsWith('-') && Object.hasOwn(MODULES, a));
 const unknown = args.filter((a, i) => !a.startsWith('-') && !Object.hasOwn(MODULES, a) && !isOptionValue(i));
 if (unknown.length > 0) {

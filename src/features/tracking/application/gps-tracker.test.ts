@@ -229,6 +229,76 @@ describe('start', () => {
     expect(location.currentFixRequests).toEqual([]);
   });
 
+  // Each stored point refreshes the notification itself, and so does the end of the upload the
+  // first one starts; a list that stores none leaves the refresh to the start, so that the
+  // trip's notification shows from its first moment, and only then.
+  it.each<[string, number, number, (now: number) => LocationFix[]]>([
+    [
+      'fixes without usable coordinates',
+      0,
+      1,
+      (now) => [
+        { ...fixAt(Number.NaN, 46.6), timestamp: now - 20_000 },
+        { ...fixAt(24.7, Number.NaN), timestamp: now - 10_000 },
+      ],
+    ],
+    [
+      'two fixes far apart',
+      2,
+      3,
+      (now) => [0, 600].map((m, i) => ({ ...northOf(ORIGIN.latitude, ORIGIN.longitude, m), timestamp: now - 20_000 + i * 10_000 })),
+    ],
+  ])('a late list of %s stores %d points and sends the notification %d times', async (_label, stored, refreshes, list) => {
+    const { tracker, channel, points } = setup();
+
+    await expect(tracker.start(PERMIT, 'TP-2025-0009', 500, list(Date.now()))).resolves.toBe(true);
+    await settle();
+
+    expect(points.inserted).toHaveLength(stored);
+    expect(tracker.activePermitId).toBe(PERMIT);
+    expect(channel.callsOf('updateTripNotification')).toHaveLength(refreshes);
+  });
+
+  it('judges a late list against a point the stream stored before it by the distance rule', async () => {
+    const { tracker, location, points } = setup();
+    const now = Date.now();
+    const streamFix = { ...northOf(ORIGIN.latitude, ORIGIN.longitude, 1000), timestamp: now };
+    const watch = location.watch.bind(location);
+    location.watch = async (options, handlers) => {
+      const cancel = await watch(options, handlers);
+      handlers.onFix(streamFix);
+      return cancel;
+    };
+    // The list's fixes lie 100 m and 700 m from the stream's fix.
+    const since = [900, 300].map((m, i) => ({ ...northOf(ORIGIN.latitude, ORIGIN.longitude, m), timestamp: now - 20_000 + i * 10_000 }));
+
+    await expect(tracker.start(PERMIT, 'A', 500, since)).resolves.toBe(true);
+    await settle();
+
+    expect(points.inserted.map((p) => p.latitude)).toEqual([streamFix.latitude, since[1].latitude]);
+  });
+
+  it('answers false when a stop comes while it stores a late list', async () => {
+    const { tracker, points, trips } = setup();
+    const gate = deferred<void>();
+    points.insert = async (point) => {
+      points.inserted.push(point);
+      await gate.promise;
+    };
+    const now = Date.now();
+    const since = [0, 600].map((m, i) => ({ ...northOf(ORIGIN.latitude, ORIGIN.longitude, m), timestamp: now - 20_000 + i * 10_000 }));
+
+    const started = tracker.start(PERMIT, 'A', 500, since);
+    await settle();
+    const stopped = tracker.stop();
+    gate.resolve();
+    await stopped;
+
+    await expect(started).resolves.toBe(false);
+    expect(tracker.activePermitId).toBeNull();
+    expect(trips.trip).toBeNull();
+  });
+
   it('publishes activePermitId to watchers', async () => {
     const { tracker } = setup();
     const seen: (number | null)[] = [];

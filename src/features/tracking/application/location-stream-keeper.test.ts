@@ -110,6 +110,33 @@ describe('the location stream keeper', () => {
     expect(t.timers.delays).toEqual([RESUBSCRIBE_DELAY_MS]);
   });
 
+  it('says nothing of the stream that replaced a recovery it was released during', async () => {
+    const t = setup();
+    let openGate!: () => void;
+    const gate = new Promise<void>((resolve) => (openGate = resolve));
+    const watch = t.location.watch.bind(t.location);
+    let held = true;
+    t.location.watch = async (options, handlers) => {
+      const cancel = await watch(options, handlers);
+      if (held) {
+        held = false;
+        await gate;
+      }
+      return cancel;
+    };
+
+    const recovering = t.keeper.resubscribeNow(); // no stream yet: a recovery
+    await new Promise((resolve) => setImmediate(resolve));
+    t.keeper.release();
+    await t.keeper.subscribe();
+    openGate();
+    await recovering;
+
+    expect(t.location.activeWatches).toHaveLength(1);
+    expect(t.keeper.running).toBe(true);
+    expect(t.world.changes).toBe(0);
+  });
+
   it('drops a stream that starts after its release', async () => {
     const t = setup();
     const subscribing = t.keeper.subscribe();

@@ -11,6 +11,7 @@ const SECOND = 1000;
 
 function setup(persisted: ActiveTrip | null | Error, uploadFailure?: Error) {
   let trip = persisted;
+  const told: string[] = [];
   let now = Date.parse('2025-03-01T08:00:00.000Z');
   const stored: LocalRoutePoint[] = [];
   const lastFixes: StoredFix[] = [];
@@ -42,8 +43,22 @@ function setup(persisted: ActiveTrip | null | Error, uploadFailure?: Error) {
     distanceBetween: haversineMeters,
     log,
     clock: () => now,
+    tripChannel: {
+      startTrip: async (permitId, reference) => void told.push(`start ${permitId} ${reference}`),
+      updateTripNotification: async (_body, title) => void told.push(`notice ${title}`),
+    },
   });
-  return { recorder, stored, lastFixes, uploads, stopped, log, advance: (ms: number) => (now += ms) };
+  return {
+    recorder,
+    stored,
+    lastFixes,
+    uploads,
+    stopped,
+    log,
+    told,
+    advance: (ms: number) => (now += ms),
+    persist: (next: ActiveTrip) => void (trip = next),
+  };
 }
 
 const trip = (lastFix: StoredFix | null): ActiveTrip => ({ permitId: PERMIT, reference: 'TP-1', minDistanceMeters: 500, lastFix });
@@ -58,6 +73,22 @@ describe('BackgroundFixRecorder', () => {
     expect(t.stored.map((p) => p.latitude)).toEqual([at(520).latitude, at(1030).latitude]);
     expect(t.stored.every((p) => p.permitId === PERMIT && p.capturedAt === '2025-03-01T08:00:00.000Z')).toBe(true);
     expect(t.lastFixes.at(-1)).toMatchObject({ latitude: at(1030).latitude });
+  });
+
+  it('tells the trip service once per trip that recording is limited, not on every delivery', async () => {
+    const t = setup(trip(null));
+
+    await t.recorder.deliver([at(0)]);
+    await t.recorder.deliver([at(600)]);
+    t.persist({ ...trip(null), permitId: PERMIT + 1, reference: 'TP-2' });
+    await t.recorder.deliver([at(1200)]);
+
+    expect(t.told).toEqual([
+      `start ${PERMIT} TP-1`,
+      'notice رحلة نشطة — الإذن TP-1',
+      `start ${PERMIT + 1} TP-2`,
+      'notice رحلة نشطة — الإذن TP-2',
+    ]);
   });
 
   it('stores a fix that did not move far once the last point is ten minutes old, judged on the delivery', async () => {

@@ -491,6 +491,102 @@ describe('SyncService: when it runs', () => {
     expect(hook.mock.calls).toEqual([[5]]);
   });
 
+  const bulk = (permitId: number) => `/driver/permits/${permitId}/locations/bulk`;
+  const aTurn = () => new Promise((resolve) => setTimeout(resolve, 20));
+  async function until(done: () => boolean): Promise<void> {
+    for (let i = 0; i < 200 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(done()).toBe(true);
+  }
+  // The next post waits until the function handed back is called.
+  function holdNextPost(answer: JsonMap | Error = {}): () => void {
+    let release: () => void = () => {};
+    backend.answer(
+      () => new Promise<JsonMap>((resolve, reject) => (release = () => (answer instanceof Error ? reject(answer) : resolve(answer)))),
+    );
+    return () => release();
+  }
+
+  it.each<[string, () => Promise<void>, number[], number[]]>([
+    ['serves each permit asked for, in turn', async () => void (await record(2, 8, 'b'), await record(2, 9, 'c')), [8, 9], [PERMIT, 8, 9]],
+    [
+      'stops at the first of them whose upload fails',
+      async () => {
+        await record(2, 8, 'b');
+        await record(2, 9, 'c');
+        backend.answer(new ApiException('خطأ', 503));
+      },
+      [8, 9],
+      [PERMIT, 8],
+    ],
+    ['goes past one with nothing pending', async () => void (await record(2, 9, 'c')), [8, 9], [PERMIT, 9]],
+    ['leaves a permit no one asked for to its own call', async () => void (await record(2, 8, 'b'), await record(2, 9, 'c')), [8], [PERMIT, 8]],
+  ])('with kicks while busy, %s', async (_label, arrange, kicked, paths) => {
+    await record(3);
+    const release = holdNextPost();
+    await arrange();
+
+    const running = service.sync(PERMIT);
+    await aTurn();
+    for (const permitId of kicked) expect(await service.sync(permitId)).toBe(0);
+    release();
+
+    expect(await running).toBe(3);
+    expect(backend.posted.map((p) => p.path)).toEqual(paths.map(bulk));
+  });
+
+  it('answers for its own permit what a kick for it uploaded within the same call', async () => {
+    await record(3);
+    await record(2, 8, 'b');
+    const releaseFirst = holdNextPost();
+    const releaseSecond = holdNextPost();
+
+    const running = service.sync(PERMIT);
+    await aTurn();
+    expect(await service.sync(8)).toBe(0);
+    expect(await service.sync(PERMIT)).toBe(0);
+    releaseFirst();
+    // While permit 8's batch is on the wire the trip stores two more points.
+    await until(() => backend.posted.length === 2);
+    await record(2, PERMIT, 'late');
+    releaseSecond();
+
+    expect(await running).toBe(5);
+    expect(backend.posted.map((p) => p.path)).toEqual([PERMIT, 8, PERMIT].map(bulk));
+    expect(tally(await storedRows(db))).toEqual({ synced: 7 });
+  });
+
+  it('serves a kick after a running cycle whose last batch was refused and given up', async () => {
+    await record(3);
+    await setRetries(3);
+    await record(2, 8, 'b');
+    const release = holdNextPost(new ApiException('refused', 422));
+
+    const running = service.sync(PERMIT);
+    await aTurn();
+    expect(await service.sync(8)).toBe(0);
+    release();
+
+    expect(await running).toBe(0);
+    expect(backend.posted.map((p) => p.path)).toEqual([PERMIT, 8].map(bulk));
+    expect(tally(await storedRows(db))).toEqual({ rejected: 3, synced: 2 });
+  });
+
+  it('for a syncAll while busy, reads the permits with pending points when it serves it, not when asked', async () => {
+    await record(3);
+    const release = holdNextPost();
+
+    const running = service.sync(PERMIT);
+    await aTurn();
+    expect(await service.syncAll()).toBe(0);
+    // A late delivery of another trip, stored after the syncAll and before the cycle ends.
+    await record(2, 9, 'c');
+    release();
+
+    expect(await running).toBe(3);
+    expect(backend.posted.map((p) => p.path)).toEqual([PERMIT, 9].map(bulk));
+    expect(tally(await storedRows(db))).toEqual({ synced: 5 });
+  });
+
   it('does not serve a kick after the running cycle failed: nothing is tried again within the call', async () => {
     await record(3);
     let release: () => void = () => {};
@@ -645,6 +741,31 @@ describe('SyncService: when the backend answers again', () => {
     timers[0].run();
     await until(() => backend.posted.length === 2 && !service.busy);
     expect(tally(await storedRows(db))).toEqual({ synced: 4 });
+  });
+
+  it('drops the upload waiting for the rest of the gap when disposed', async () => {
+    const { outage, timers, pass } = withReach();
+    await record(2);
+    outage();
+    await until(() => backend.posted.length === 1 && !service.busy);
+    await record(2, PERMIT, 'more');
+    pass(5_000);
+    outage();
+    expect(timers).toHaveLength(1);
+
+    service.dispose();
+
+    expect(timers).toEqual([]);
+  });
+
+  it('logs an upload after the return that fails, and leaves nothing uncaught', async () => {
+    const { outage } = withReach();
+    jest.spyOn(dao, 'permitIdsWithPending').mockRejectedValue(new Error('database closed'));
+
+    outage();
+
+    await until(() => log.lines.length === 1);
+    expect(log.lines).toEqual(['sync: تعذّر رفع النقاط بعد عودة الخادم — database closed']);
   });
 
   it('costs one read and no request when nothing is pending, and stops listening once disposed', async () => {
