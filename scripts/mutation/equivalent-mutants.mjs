@@ -918,6 +918,12 @@ export const EQUIVALENT_MUTANTS = {
   ],
   network: [
     {
+      file: 'src/core/network/api-client.ts',
+      code: 'if (this._httpInstance !== null) return this._httpInstance;',
+      mutants: [['ConditionalExpression', 'false']],
+      reason: 'a fresh axios instance for every request is made from the same options with the same interceptors, so each request goes out and is judged alike; only the cost of making it differs',
+    },
+    {
       file: 'src/core/network/api-exception.ts',
       code: 'status !== undefined',
       mutants: [['ConditionalExpression', 'true']],

@@ -126,6 +126,7 @@ export class ApiClient {
   // of the client's own that timed out, rather than waiting that long a second time.
   private async _takeEarly(path: string, token: string, answer: Promise<EarlyAnswer>): Promise<JsonMap> {
     const reply = (await this._readToken()) === token ? await answer : null;
+    // Stryker disable next-line StringLiteral: axios reads an empty method as its default, get
     if (reply === null) return this._request({ method: 'get', url: path });
     if (reply === EARLY_UNANSWERED) {
       this._report(false);

@@ -2,6 +2,7 @@
 // a reply read early must mean exactly what the same reply means to the client's own request.
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { ManualTimers } from '../platform/testing/manual-timers';
 import { ApiClient } from './api-client';
 import { ApiException } from './api-exception';
 import { EarlyReplies, type EarlyRepliesOptions } from './early-replies';
@@ -139,16 +140,37 @@ describe('the client reads anew', () => {
     expect(seen.map((s) => s.url)).toEqual(['/api/driver/permits', '/api/driver/permits?page=2', '/api/driver/permits', '/api/driver/me']);
   });
 
-  it('when the reply waited longer than it may stand in for a read', async () => {
+  // By default a reply may stand in for a read for 10 s after it came.
+  it.each([
+    ['as long as allowed', 10_000, 1],
+    ['longer than allowed', 10_001, 2],
+  ])('when the reply waited %s: requests on the wire %i', async (_name, waited, requests) => {
     let now = 1_000;
-    const source = early({ clock: () => now, freshMs: 10_000 });
+    const source = early({ clock: () => now });
     source.start(['/driver/permits'], 'tok-1');
     await replyTime();
-    now += 10_001;
+    now += waited;
 
     await client(source).api.get('/driver/permits');
 
-    expect(seen).toHaveLength(2);
+    expect(seen).toHaveLength(requests);
+  });
+
+  it('reads a path once however often the entry asks', async () => {
+    const source = early();
+    source.start(['/driver/me', '/driver/permits'], 'tok-1');
+    source.start(['/driver/permits'], 'tok-1');
+    await replyTime();
+    expect(seen.map((s) => s.url).sort()).toEqual(['/api/driver/me', '/api/driver/permits']);
+  });
+
+  it('leaves no time limit running once a reply is in', async () => {
+    const timers = new ManualTimers();
+    const source = early({ timers });
+    source.start(['/driver/me'], 'tok-1');
+    expect(timers.delays).toEqual([12_000]);
+    await source.take('/driver/me')?.answer;
+    expect(timers.delays).toEqual([]);
   });
 
   it('reads nothing early without a token', async () => {
