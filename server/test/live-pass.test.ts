@@ -5,7 +5,8 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { boot, client, serverPerFile } from './helpers.ts';
+import { boot, client, jsonOf, serverPerFile } from './helpers.ts';
+import type { Data, PassCheck, PermitDetail } from './replies.ts';
 
 // The pass link carries a path, as a deployment behind a proxy would, so the check answers below it too.
 const fx = serverPerFile({ qrWebBase: 'http://127.0.0.1:9/check/' });
@@ -15,7 +16,11 @@ type Pass = { token: string; secret: string; period: number; web_base: string };
 const tagOf = (q: Pass, w: number) => crypto.createHmac('sha256', q.secret).update(`${q.token}|${w}`).digest('hex').slice(0, 8);
 const windowNow = (q: Pass) => Math.floor(Math.floor(Date.now() / 1000) / q.period);
 
-const passOf = async (id: number): Promise<Pass> => (await fx.c.get(`/api/driver/permits/${id}`, fx.t1)).body.data.qr;
+const passOf = async (id: number): Promise<Pass> => {
+  const { qr } = (await fx.c.get<Data<PermitDetail>>(`/api/driver/permits/${id}`, fx.t1)).body.data;
+  assert.ok(qr, `permit ${id} has a pass`);
+  return qr;
+};
 
 // Writes straight into the server's database: the permit facts the API offers no way to set.
 const withDb = <T>(f: (db: Database.Database) => T): T => {
@@ -27,6 +32,9 @@ const withDb = <T>(f: (db: Database.Database) => T): T => {
   }
 };
 
+// A verdict; a 404 also carries its text on top, as an error does.
+type Checked = PassCheck & { message?: string };
+
 const check = async (
   prefix: string,
   token: string,
@@ -37,16 +45,21 @@ const check = async (
 ) => {
   const r = await fetch(`${fx.s.restUrl}${prefix}/permit/live/${token}/${win}/${tag}${query}`, { headers });
   const text = await r.text();
-  let body: any = null;
+  let body: Checked | null = null;
   try {
-    body = JSON.parse(text);
+    // The caller's word for the reply's shape; the assertions judge the values.
+    body = JSON.parse(text) as Checked;
   } catch {
     /* a page */
   }
   return { status: r.status, type: r.headers.get('content-type') ?? '', cache: r.headers.get('cache-control'), text, body };
 };
-const pick = (d: any) => [d.genuine, d.current, d.window, d.server_window];
-const json = (token: string, win: string | number, tag: string) => check('', token, win, tag, {}, '?format=json');
+const pick = (d: PassCheck['data']) => [d.genuine, d.current, d.window, d.server_window];
+const json = async (token: string, win: string | number, tag: string) => {
+  const r = await check('', token, win, tag, {}, '?format=json');
+  assert.ok(r.body, r.text);
+  return { ...r, body: r.body };
+};
 
 test('a genuine pass shows the permit, the current window and the time checked', async () => {
   const q = await passOf(P().live);
@@ -73,7 +86,7 @@ test('a genuine pass shows the permit, the current window and the time checked',
       unit: 'طن',
       origin: 'حمص — حسياء',
       destination: 'اللاذقية',
-      valid_until: (await fx.c.get(`/api/driver/permits/${P().live}`, fx.t1)).body.data.permit.valid_until,
+      valid_until: (await fx.c.get<Data<PermitDetail>>(`/api/driver/permits/${P().live}`, fx.t1)).body.data.permit.valid_until,
     },
   });
   assert.ok(Math.abs(server_window - w) <= 1);
@@ -170,6 +183,7 @@ test('the check also answers below the path of the pass link', async () => {
   assert.equal(q.web_base, 'http://127.0.0.1:9/check');
   const w = windowNow(q);
   const r = await check('/check', q.token, w, tagOf(q, w), {}, '?format=json');
+  assert.ok(r.body, r.text);
   assert.deepEqual([r.status, r.body.data.valid], [200, true]);
   assert.equal((await check('/elsewhere', q.token, w, tagOf(q, w), {}, '?format=json')).status, 404);
 });
@@ -239,10 +253,11 @@ async function checkedAtRoot(qrWebBase: string) {
   const s = await boot({ qrWebBase });
   try {
     const c = client(s);
-    const q = (await c.get(`/api/driver/permits/${s.seed.permits.live}`, await c.login(0))).body.data.qr;
+    const { qr: q } = (await c.get<Data<PermitDetail>>(`/api/driver/permits/${s.seed.permits.live}`, await c.login(0))).body.data;
+    assert.ok(q, qrWebBase);
     const w = windowNow(q);
     const r = await fetch(`${s.restUrl}/permit/live/${q.token}/${w}/${tagOf(q, w)}?format=json`);
-    assert.deepEqual([r.status, (await r.json()).data.valid], [200, true], qrWebBase);
+    assert.deepEqual([r.status, (await jsonOf<PassCheck>(r)).data.valid], [200, true], qrWebBase);
   } finally {
     await s.close();
   }
