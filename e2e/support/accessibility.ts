@@ -12,11 +12,13 @@ const BRAND_PAIRS = new Set(
     ['#8a8f94', '#ffffff'], // grey secondary text on white
     ['#8a8f94', '#f5f3ef'], // grey secondary text or icon on the scaffold
     ['#8a8f94', '#f6f4ef'], // grey time on a message tile
+    ['#8a8f94', '#f9f7f2'], // grey time on a fresh (unread) message tile
     ['#8a8f94', '#f1f2f2'], // grey pill, grey text on the info chip
     ['#1e8e4e', '#ffffff'], // green text on white
     ['#1e8e4e', '#e4f1ea'], // green pill
     ['#1e8e4e', '#e9f4ed'], // green reply chip
     ['#1e8e4e', '#f6f4ef'], // green outlined reply on a message tile
+    ['#1e8e4e', '#f9f7f2'], // green outlined reply on a fresh (unread) message tile
     ['#1e8e4e', '#383e44'], // green icon on a permission tile
     ['#b45309', '#f6eae1'], // amber pill
     ['#2563eb', '#e5ecfd'], // blue pill
