@@ -126,6 +126,9 @@ test('a reply from a tile and one from the message screen reach the backend', as
   await expect(card.getByTestId('replied-chip')).toContainText('ردّك: أحتاج مساعدة');
   await expect.poll(async () => (await backend.find(DRIVER.id, directive.id)).reply).toBe('need_help');
 
+  // The backend can hold the reply a moment before the page hears its answer.
+  await traffic.settled('POST', replyPath(info.id));
+  await traffic.settled('POST', replyPath(directive.id));
   expect(traffic.answered('POST', replyPath(info.id))).toEqual([200]);
   expect(traffic.answered('POST', replyPath(directive.id))).toEqual([200]);
 });
@@ -163,5 +166,6 @@ test('a reply made offline waits for the network, then reaches the backend exact
   await traffic.settled('GET', MESSAGE_LIST_PATH, polls + 1);
   await expect(card.getByTestId('replied-chip')).toContainText('ردّك: سأتوقف الآن');
   await expect(card.getByTestId('reply-waiting')).toBeHidden();
+  await traffic.settled('POST', replyPath(message.id), 2);
   expect(traffic.answered('POST', replyPath(message.id))).toEqual([200]);
 });
