@@ -1,9 +1,3 @@
-// The background location task must be defined before anything renders: Android may load the
-// bundle only to hand the trip's task a batch of fixes. No screen is drawn then, so start-up (the
-// error hooks and the handlers that record those fixes) runs here, at load, before the router is
-// loaded, and not only when the router draws its first route.
-import './src/core/platform/adapters/expo/location-task';
-// The first screen's reads go out now, before the rest of the bundle is evaluated.
-import './src/main/read-early';
-import './src/main/start-at-load';
-import 'expo-router/entry';
+// Everything the app does at load is in src/main/entry (a phone) and src/main/entry.web (a
+// browser): the two start in different ways.
+import './src/main/entry';
