@@ -63,10 +63,20 @@ config.cacheVersion = [config.cacheVersion ?? '', createHash('sha256').update(pu
 // does not apply.)
 const AXIOS_ADAPTERS = `${path.sep}axios${path.sep}lib${path.sep}adapters${path.sep}adapters.js`;
 const NO_FETCH_ADAPTER = path.join(__dirname, 'scripts', 'metro', 'axios-no-fetch-adapter.js');
+// The toolkit asks for the whole Material Design Icons family (a glyph map of some seven thousand
+// names, about 190 kB) for an icon renderer of its own that the app never uses: the app hands the
+// toolkit its own (PaperProvider `settings.icon`). Any request for the family gets the app's set,
+// the same font with only the glyphs the app draws.
+// The names it asks by (the second is Expo's alias of the first's original package).
+const ICON_FAMILY = new Set(['@expo/vector-icons/MaterialCommunityIcons', 'react-native-vector-icons/MaterialCommunityIcons']);
+const APP_GLYPH_SET = path.join(__dirname, 'src', 'core', 'widgets', 'app-glyph-set.ts');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (!context.dev && moduleName === 'expo/devtools' && context.originModulePath.includes(`${path.sep}expo-sqlite${path.sep}`)) {
     return { type: 'empty' };
+  }
+  if (ICON_FAMILY.has(moduleName)) {
+    return { type: 'sourceFile', filePath: APP_GLYPH_SET };
   }
   if (moduleName === './fetch.js' && context.originModulePath.endsWith(AXIOS_ADAPTERS)) {
     return { type: 'sourceFile', filePath: NO_FETCH_ADAPTER };

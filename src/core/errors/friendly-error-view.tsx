@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { BrandColors } from '../theme/brand-colors';
 import { FriendlyErrorTexts } from '../core-texts';
+import { Glyph } from '../widgets/glyph';
 
 // Shown in place of a view that failed to render. It takes the failed view's area only and must
 // not depend on anything that could itself have failed (theme, container, router).
@@ -9,7 +9,7 @@ export function FriendlyErrorView() {
   return (
     <View style={styles.surface} testID="friendly-error-view">
       <View style={styles.column}>
-        <MaterialCommunityIcons name="alert-circle-outline" size={48} color={BrandColors.gold} />
+        <Glyph name="alert-circle-outline" size={48} color={BrandColors.gold} />
         <View style={styles.gapLarge} />
         <Text style={styles.title}>{FriendlyErrorTexts.title}</Text>
         <View style={styles.gapSmall} />

@@ -1,9 +1,10 @@
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
+import type { GlyphName } from './app-glyphs';
 import { MIN_TARGET } from './icon-action';
 
-type ActionButtonProps = ComponentProps<typeof Button>;
+type ActionButtonProps = Omit<ComponentProps<typeof Button>, 'icon'> & { icon?: GlyphName };
 
 // Paper's button, at least 48 x 48: Paper draws it 40 high, less than a thumb on a shaking phone
 // needs (and the web build has no hit slop to make up for it).

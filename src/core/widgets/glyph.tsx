@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
+import AppGlyphSet from './app-glyph-set';
+import type { GlyphName } from './app-glyphs';
 import { decorative } from './decorative';
 
-export type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { GlyphName } from './app-glyphs';
 
 type GlyphProps = {
   name: GlyphName;
@@ -19,7 +19,7 @@ type GlyphProps = {
 // or the text beside it.
 export function Glyph({ name, size, color, direction, testID }: GlyphProps) {
   return (
-    <MaterialCommunityIcons
+    <AppGlyphSet
       name={name}
       size={size}
       color={color}

@@ -1,12 +1,10 @@
-import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { WidgetTexts } from '../core-texts';
-
-type IconSource = ComponentProps<typeof IconButton>['icon'];
+import type { GlyphSource } from './app-glyphs';
 
 type IconActionProps = {
-  icon: IconSource;
+  icon: GlyphSource;
   // What a screen reader says, in Arabic; the only name the button has.
   label: string;
   color: string;

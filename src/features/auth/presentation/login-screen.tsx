@@ -14,6 +14,7 @@ import { useService } from '../../../core/providers/container-context';
 import { FilledButton } from '../../../core/theme/filled-button';
 import { FormField } from '../../../core/theme/form-field';
 import { withAlpha } from '../../../core/theme/light-theme';
+import type { GlyphName } from '../../../core/widgets/app-glyphs';
 import { authControllerProvider } from '../application/auth-providers';
 import { _PhoneInputFormatter, canonicalLocalPhone, isValidLocalPhone } from '../data/phone-rules';
 import { LoginTexts } from '../auth-texts';
@@ -121,7 +122,7 @@ export function LoginScreen() {
             selection={phoneSelection}
             onChangeText={onPhoneChange}
             onSelectionChange={onPhoneSelection}
-            left={<TextInput.Icon icon="phone" {...DECORATIVE_ADORNMENT} />}
+            left={<TextInput.Icon icon={'phone' satisfies GlyphName} {...DECORATIVE_ADORNMENT} />}
             keyboardType="phone-pad"
             autoComplete="tel"
             autoCorrect={false}
@@ -150,7 +151,7 @@ export function LoginScreen() {
             label={LoginTexts.pinLabel}
             value={pin}
             onChangeText={(text) => setPin(pinFieldText(text))}
-            left={<TextInput.Icon icon="lock" {...DECORATIVE_ADORNMENT} />}
+            left={<TextInput.Icon icon={'lock' satisfies GlyphName} {...DECORATIVE_ADORNMENT} />}
             secureTextEntry
             keyboardType="number-pad"
             maxLength={PIN_LENGTH}
