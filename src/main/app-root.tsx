@@ -22,7 +22,7 @@ type AppRootProps = { container: Container; children?: ReactNode };
 const PAPER_SETTINGS = { icon: PaperGlyph };
 
 // The root view, for the life of the process: over the process's container (start-up has run at
-// load, see index.ts), everything every screen shares (the server-state cache, the palette the phone's
+// load, see entry.ts), everything every screen shares (the server-state cache, the palette the phone's
 // contrast setting asks for, the theme and the right-to-left layout), the lifecycle reactions and
 // the router. The outer boundary also catches a failure of the providers. A test passes its own
 // container, and may pass a tree of its own in place of the lifecycle and the router.
