@@ -98,7 +98,10 @@ async function login(): Promise<{ token: string; profile: string }> {
 
 // Milliseconds from the start of navigation until `selector` is first in the page, noted by the
 // page itself (a mutation observer), in a fresh browser context (empty HTTP cache) each time.
-// Playwright's own wait polls from outside and lags behind a busy page.
+// Playwright's own wait polls from outside and lags behind a busy page. Playwright drives the
+// browser over its developer-tools protocol, which records the JavaScript stack of each request
+// and exception: both apps pay for that here as a developer's browser would (the app's entry
+// keeps it small, see docs/ARCHITECTURE.md), a browser without the tools does not.
 async function timeToSelector(browser: Browser, url: string, selector: string, session?: { token: string; profile: string }): Promise<number> {
   const context = await browser.newContext({ permissions: ['geolocation', 'notifications'], geolocation: { latitude: 33.5138, longitude: 36.2765 } });
   await context.addInitScript((sel) => {
