@@ -4,6 +4,7 @@
 import { chromium, type Browser } from '@playwright/test';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { median } from './bench-kit';
@@ -12,6 +13,9 @@ const ROOT = path.resolve(__dirname, '..');
 const OUT = path.join(ROOT, 'bench', 'out', 'startup');
 const EMPTY = path.join(OUT, 'empty-app');
 const RUNS = Number(process.env.STARTUP_RUNS ?? 15);
+const PLAIN_RUNS = Number(process.env.STARTUP_PLAIN_RUNS ?? 9);
+// Where a page started without developer tools reports its time.
+const REPORT_PORT = 8199;
 // The app's web build is made for a backend on 8000 (realtime on 8080, which the app derives
 // from the origin) and served there; the empty app on ports of its own.
 const APP_PORTS = { rest: 8000, realtime: 8080 };
@@ -40,6 +44,21 @@ function exportBuild(cwd: string, platform: 'web' | 'android', outDir: string): 
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, CI: '1', EXPO_PUBLIC_BACKEND_ORIGIN: APP_ORIGIN },
   });
+}
+
+// Each export's page gets this probe at the top of its head. It does nothing unless the address
+// ends in "#bench=" and a description: then it stores the session (if any), takes the description
+// off the address before the app reads it, and reports when the selector is first in the page.
+// Only the starts without developer tools use it, as they cannot be given an init script.
+const PROBE =
+  "<script>(function(){var h=location.hash;if(h.indexOf('#bench=')!==0)return;var c=JSON.parse(decodeURIComponent(h.slice(7)));" +
+  "history.replaceState(null,'',location.pathname);if(c.session){localStorage.setItem('talvane.secure.driver_api_token',c.session.token);" +
+  "localStorage.setItem('talvane.secure.driver_profile',c.session.profile);}var o=new MutationObserver(function(){if(document.querySelector(c.sel))" +
+  "{var t=performance.now();o.disconnect();navigator.sendBeacon(c.report+'?ms='+t);}});o.observe(document,{subtree:true,childList:true});})();</script>";
+
+function addProbe(webDir: string): void {
+  const file = path.join(webDir, 'index.html');
+  fs.writeFileSync(file, fs.readFileSync(file, 'utf8').replace('<head>', `<head>${PROBE}`));
 }
 
 function writeEmptyApp(): void {
@@ -129,6 +148,44 @@ async function timeToSelector(browser: Browser, url: string, selector: string, s
   return ms;
 }
 
+// The same start in Chromium run as a plain process, as a driver's browser is: no developer-tools
+// protocol attached (it records the stack of every request and exception), a new browser and an
+// empty profile each time. The page reports its own time.
+function plainStarter(chromiumPath: string) {
+  let reported: ((ms: number) => void) | null = null;
+  const collector = http.createServer((req, res) => {
+    res.end();
+    reported?.(Number(new URL(req.url ?? '/', 'http://collector').searchParams.get('ms')));
+  });
+  collector.listen(REPORT_PORT, '127.0.0.1');
+  const start = async (url: string, selector: string, session?: { token: string; profile: string }): Promise<number> => {
+    const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvane-bench-profile-'));
+    const description = encodeURIComponent(JSON.stringify({ sel: selector, session, report: `http://127.0.0.1:${REPORT_PORT}/` }));
+    const time = new Promise<number>((resolve, reject) => {
+      reported = resolve;
+      setTimeout(() => reject(new Error(`no report from ${url} within 60 s`)), 60_000).unref();
+    });
+    const browser = spawn(
+      chromiumPath,
+      ['--headless', '--no-sandbox', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', `--user-data-dir=${profileDir}`, `${url}#bench=${description}`],
+      { stdio: 'ignore', detached: true },
+    );
+    try {
+      return await time;
+    } finally {
+      // The browser's helper processes share its process group.
+      try {
+        process.kill(-browser.pid!, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      fs.rmSync(profileDir, { recursive: true, force: true, maxRetries: 5 });
+    }
+  };
+  return { start, close: () => collector.close() };
+}
+
 function line(name: string, subject: number, baseline: number, unit: string, goal: number): boolean {
   const ratio = subject / baseline;
   const met = ratio <= goal;
@@ -152,14 +209,17 @@ async function main(): Promise<void> {
   exportBuild(ROOT, 'android', appAndroid);
   exportBuild(EMPTY, 'web', emptyWeb);
   exportBuild(EMPTY, 'android', emptyAndroid);
+  addProbe(appWeb);
+  addProbe(emptyWeb);
 
   let ok = true;
   ok = line('web bundle', bundleBytes(appWeb, /\.js$/), bundleBytes(emptyWeb, /\.js$/), 'B', 2) && ok;
   ok = line('android bundle', bundleBytes(appAndroid, /\.(hbc|js)$/), bundleBytes(emptyAndroid, /\.(hbc|js)$/), 'B', 2) && ok;
 
   const backends = [await startBackend(appWeb, APP_PORTS), await startBackend(emptyWeb, EMPTY_PORTS)];
+  const chromiumPath = process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
+    executablePath: chromiumPath,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
@@ -184,6 +244,30 @@ async function main(): Promise<void> {
       `${'  pairwise ratio (verdict)'.padEnd(30)} median ${pairwise.toFixed(2)}x   range ${ratios[0].toFixed(2)}x-${ratios[ratios.length - 1].toFixed(2)}x   goal <= 1.5x   ${pairwise <= 1.5 ? 'MET' : 'NOT MET'}`,
     );
     ok = pairwise <= 1.5 && ok;
+
+    // For comparison only (no verdict): the developer tools' recording costs each app its first
+    // request or exception with the bundle's top-level code on the stack, which this app's entry
+    // avoids and the empty app's does not.
+    const plain = plainStarter(chromiumPath);
+    try {
+      await plain.start(appUrl, FIRST_CARD, session);
+      await plain.start(emptyUrl, EMPTY_MARK);
+      const plainRatios: number[] = [];
+      const plainApp: number[] = [];
+      const plainEmpty: number[] = [];
+      for (let r = 0; r < PLAIN_RUNS; r++) {
+        plainApp.push(await plain.start(appUrl, FIRST_CARD, session));
+        plainEmpty.push(await plain.start(emptyUrl, EMPTY_MARK));
+        plainRatios.push(plainApp[r] / plainEmpty[r]);
+      }
+      console.log(
+        `${'  without developer tools'.padEnd(30)} app ${median(plainApp).toFixed(0).padStart(9)} ms   empty ${median(plainEmpty)
+          .toFixed(0)
+          .padStart(9)} ms   pairwise median ${median(plainRatios).toFixed(2)}x   (for comparison, no verdict)`,
+      );
+    } finally {
+      plain.close();
+    }
   } finally {
     await browser.close();
     for (const b of backends) b.kill('SIGTERM');
