@@ -254,14 +254,7 @@ describe('phone notifications and the last-seen marker', () => {
     s.backend.addMany(50);
     await s.controller.poll();
     // The server has written its answer; message 51 is sent after it and arrives first.
-    let answer: () => void = () => {};
-    const written = new Promise<void>((resolve) => (answer = resolve));
-    const get = s.backend.get.bind(s.backend);
-    s.backend.get = async (path) => {
-      const reply = await get(path);
-      await written;
-      return reply;
-    };
+    const answer = s.backend.holdListAnswers();
     const polled = s.controller.poll();
     await flush();
     s.backend.add({ id: 51 });
@@ -269,14 +262,14 @@ describe('phone notifications and the last-seen marker', () => {
     await flush();
     expect(s.ids()[0]).toBe(51);
 
-    answer();
+    answer.release();
     await polled;
     expect(s.ids()).toEqual(Array.from({ length: 50 }, (_, i) => 51 - i));
     expect((await s.repository.readCachedItems(DRIVER)).map((n) => n.id)[0]).toBe(51);
     expect(s.notifier.ids).toEqual([51]);
 
     // A message above the list's "last_id" that did not come while it was read is not kept.
-    s.backend.get = get;
+    answer.letThrough();
     s.backend.messages.delete(51);
     await s.controller.poll();
     expect(s.ids()[0]).toBe(50);
@@ -879,24 +872,17 @@ describe('realtime subscription and reset', () => {
     await s.repository.writeLastSeen(DRIVER, 0);
     s.backend.add({ id: 1, body: 'للسائق 42' });
     // The answer for driver 42 is on its way back when the session ends.
-    let release: () => void = () => {};
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const get = s.backend.get.bind(s.backend);
-    s.backend.get = async (path) => {
-      const answer = await get(path);
-      await gate;
-      return answer;
-    };
+    const answer = s.backend.holdListAnswers();
     const polled = s.controller.poll();
     await flush();
     await s.controller.reset();
     const shown: number[][] = [];
     s.controller.store.subscribe((state) => shown.push(state.items.map((n) => n.id)));
     s.session.driverId = 43;
-    s.backend.get = get;
+    answer.letThrough();
     s.backend.messages.clear();
     s.backend.add({ id: 2, body: 'للسائق 43' });
-    release();
+    answer.release();
     await polled;
     await flush();
 

@@ -23,6 +23,16 @@ export class FakeNotificationsBackend implements NotificationsApi {
   offline = false;
   private _failures: Failure[] = [];
   private _nextId = 1;
+  private _held: Promise<void> | null = null;
+
+  // The list answers from now on are made at once but handed back only once released: the
+  // server has written them and they are still on their way. A read already held stays held
+  // after `letThrough`; later reads are answered at once again.
+  holdListAnswers(): { release: () => void; letThrough: () => void } {
+    let release: () => void = () => {};
+    this._held = new Promise<void>((resolve) => (release = resolve));
+    return { release, letThrough: () => (this._held = null) };
+  }
 
   add(fields: Partial<DriverNotificationJson> = {}): number {
     const id = fields.id ?? this._nextId;
@@ -74,7 +84,10 @@ export class FakeNotificationsBackend implements NotificationsApi {
     if (path !== NOTIFICATIONS_PATH) throw new ApiException('غير موجود.', 404);
     const all = [...this.messages.values()].sort((a, b) => a.id - b.id);
     const items = all.slice(-50).map((m) => ({ ...m }));
-    return { data: { items, last_id: all.length === 0 ? null : all[all.length - 1].id } };
+    const answer = { data: { items, last_id: all.length === 0 ? null : all[all.length - 1].id } };
+    const held = this._held;
+    if (held) await held;
+    return answer;
   }
 
   async post(path: string, data?: JsonMap): Promise<JsonMap> {
