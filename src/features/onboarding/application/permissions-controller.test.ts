@@ -59,6 +59,33 @@ describe('PermissionsController.refresh', () => {
     expect(controller.state).toEqual(granted);
   });
 
+  it('keeps what a later check saw when an earlier check answers after it', async () => {
+    const { controller, location } = await setup();
+    location.permission = LocationPermission.denied;
+    // The first check's question is answered from the phone at once and handed back late.
+    const ask = location.checkPermission.bind(location);
+    let handBack: () => void = () => {};
+    const late = new Promise<void>((resolve) => (handBack = resolve));
+    let questions = 0;
+    location.checkPermission = async () => {
+      const answer = await ask();
+      if (++questions === 1) await late;
+      return answer;
+    };
+    const first = controller.refresh();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(questions).toBe(1);
+
+    // The driver comes back from the settings page having allowed it; the next check sees it.
+    location.permission = LocationPermission.always;
+    await controller.refresh();
+    expect(controller.state).toEqual(granted);
+
+    handBack();
+    await expect(first).resolves.toEqual({ ...granted, locationPermission: LocationPermission.denied });
+    expect(controller.state).toEqual(granted);
+  });
+
   it('counts battery as unrestricted without a native answer, and notifications as refused before init', async () => {
     const { controller, channel } = await setup({ initialised: false });
     channel.fail('isBatteryUnrestricted', new Error('no service'));

@@ -16,6 +16,8 @@ export type PermissionsControllerDeps = {
 // and settings pages did is never read from them: the state always comes from the next check.
 export class PermissionsController {
   readonly store: StoreApi<PermissionsState> = createStore<PermissionsState>(() => initialPermissionsState);
+  private _checksStarted = 0;
+  private _publishedCheck = 0;
 
   constructor(private readonly _deps: PermissionsControllerDeps) {}
 
@@ -24,8 +26,12 @@ export class PermissionsController {
   }
 
   // A failing location question fails the check and leaves the last state published; the
-  // battery and notification wrappers answer for themselves.
+  // battery and notification wrappers answer for themselves. Checks overlap (the screen and the
+  // app's return to the foreground each start one) and a slow one may answer last: it then
+  // publishes nothing, since a check started after it has seen the phone more recently. Each
+  // check still hands its own answers to its caller.
   async refresh(): Promise<PermissionsState> {
+    const check = ++this._checksStarted;
     const { location, battery, notifier } = this._deps;
     const locationServiceEnabled = await location.isServiceEnabled();
     const locationPermission = await location.checkPermission();
@@ -38,7 +44,10 @@ export class PermissionsController {
       notificationsAllowed,
       checked: true,
     };
-    this.store.setState(next, true);
+    if (check > this._publishedCheck) {
+      this._publishedCheck = check;
+      this.store.setState(next, true);
+    }
     return next;
   }
 
